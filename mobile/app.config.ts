@@ -1,0 +1,27 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings, read by the app only through platform/config. None of them is a secret.
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: 'QuelvoEnqueteur',
+  slug: 'quelvo-enqueteur',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'quelvo',
+  android: { package: 'dz.quelvo.enqueteur' },
+  ios: { bundleIdentifier: 'dz.quelvo.enqueteur', supportsTablet: false },
+  web: { bundler: 'metro', output: 'single', name: 'Quelvo' },
+  plugins: ['expo-splash-screen', 'expo-asset', 'expo-font', '@sentry/react-native/expo'],
+  extra: {
+    // Empty on the web means "the address the app was loaded from".
+    apiUrl: env.QUELVO_API_URL ?? '',
+    placesHost: env.QUELVO_PLACES_HOST ?? '',
+    placesKey: env.QUELVO_PLACES_KEY ?? '',
+    voucherHost: env.QUELVO_VOUCHER_HOST ?? '',
+    sentryDsn: env.QUELVO_SENTRY_DSN ?? '',
+  },
+};
+
+export default config;
