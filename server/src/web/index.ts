@@ -9,10 +9,10 @@ export default fp<{ root: string }>(
     await app.register(fastifyStatic, {
       root: opts.root,
       wildcard: false,
-      setHeaders(res, path) {
-        if (path.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      setHeaders(reply, path) {
+        if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
         // Hashed assets never change; the page itself must be fetched fresh.
-        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
+        reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
       },
     });
     app.setNotFoundHandler((req, reply) => {

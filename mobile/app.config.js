@@ -1,9 +1,8 @@
-import type { ExpoConfig } from 'expo/config';
-
 // Build settings, read by the app only through platform/config. None of them is a secret.
 const env = process.env;
 
-const config: ExpoConfig = {
+/** @type {import('expo/config').ExpoConfig} */
+const config = {
   name: 'QuelvoEnqueteur',
   slug: 'quelvo-enqueteur',
   version: '1.0.0',
@@ -24,4 +23,4 @@ const config: ExpoConfig = {
   },
 };
 
-export default config;
+module.exports = config;

@@ -1,0 +1,103 @@
+// Shared set-up of the browser journeys: a real server (the same entry point as `npm start`)
+// serving the web build, and headless Chromium driven by playwright-core.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ROOT = resolve(here, '../..');
+export const WEB_DIR = resolve(ROOT, 'mobile/dist');
+export const ARTEFACTS = resolve(ROOT, 'test-results/e2e');
+
+export function chromiumPath() {
+  if (process.env.QUELVO_CHROMIUM) return process.env.QUELVO_CHROMIUM;
+  for (const dir of (process.env.PATH || '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('No Chromium found on PATH (apt-get install chromium), or set QUELVO_CHROMIUM');
+}
+
+async function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+    s.on('error', rej);
+  });
+}
+
+/** Starts the real server on a free loopback port with its own data folder. */
+export async function startSystem(t, env = {}) {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) throw new Error(`No web build in ${WEB_DIR}: run npm run build:web -w mobile`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-e2e-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: join(ROOT, 'server'),
+    env: { ...process.env, QUELVO_PORT: String(port), QUELVO_DATA_DIR: dataDir, QUELVO_WEB_DIR: WEB_DIR, QUELVO_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}:\n${output}`);
+    try {
+      const r = await fetch(`${url}/api/ping`);
+      if (r.status === 204) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  t.after(async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once('exit', r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { url, dataDir, port, output: () => output };
+}
+
+/**
+ * A browser whose pages may reach only this machine: every other request is aborted and recorded,
+ * and the test can assert that none happened.
+ */
+export async function openBrowser(t, { e2eHooks = true } = {}) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  t.after(() => browser.close());
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const external = [];
+  await context.route('**/*', (route) => {
+    const u = new URL(route.request().url());
+    if (u.protocol === 'data:' || u.protocol === 'blob:' || ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)) return route.continue();
+    external.push(u.href);
+    return route.abort();
+  });
+  if (e2eHooks) await context.addInitScript(() => window.localStorage.setItem('quelvo.e2e', '1'));
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { browser, context, page, external, errors };
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(ARTEFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTEFACTS, `${name}.png`) });
+}
+
+/** Dispatched actions recorded by the page's test hook. */
+export const actions = (page) => page.evaluate(() => (window.__quelvo?.actions ?? []).map((a) => ({ type: a.type, payload: a.payload })));
+export const appState = (page) => page.evaluate(() => window.__quelvo?.getState?.());

@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { Platform, View } from 'react-native';
+import { Provider } from 'react-redux';
+import { fonts } from '../platform/fonts';
+import { layoutDirection } from '../platform/layoutDirection';
+import { FONT_ASSETS } from '../ui/fonts';
+import { styles } from '../ui/theme';
+import { AuthRoot } from './AuthRoot';
+import { start, type Program } from './startup';
+import { KitThemeContext } from './kitTheme';
+
+let program: Program | null = null;
+/** The one program of this load, started on first use (module import order must not matter). */
+export function getProgram(): Program {
+  return (program ??= start());
+}
+
+// On phones the font files are local and load in a moment; drawing before would flash the system
+// font. The web draws at once and swaps the fonts in when they arrive.
+const WAIT_FOR_FONTS = Platform.OS !== 'web';
+
+function useGate(p: Program): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const fontsLoaded = fonts.load(FONT_ASSETS).catch(() => undefined);
+    void Promise.all([p.restored, WAIT_FOR_FONTS ? fontsLoaded : null]).then(() => live && setOpen(true));
+    return () => {
+      live = false;
+    };
+  }, [p]);
+  return open;
+}
+
+export default function App() {
+  const p = getProgram();
+  const open = useGate(p);
+  return (
+    <Provider store={p.store}>
+      <KitThemeContext.Provider value={p.theme}>
+        <View style={styles.container} {...layoutDirection.rootProps()}>
+          {/* Nothing is drawn before the stored record is back: every screen sees it from its first frame. */}
+          {open ? <AuthRoot /> : null}
+        </View>
+      </KitThemeContext.Provider>
+    </Provider>
+  );
+}

@@ -1,0 +1,41 @@
+import type { Action } from '../../store/actions';
+import type { TestHooks } from './types';
+
+// A browser test sets this flag (before the page loads) to read what the app dispatched; an
+// ordinary visitor's page exposes nothing.
+const FLAG = 'quelvo.e2e';
+
+interface Probe {
+  actions: Array<{ type: string; payload?: unknown; at: number }>;
+  getState?: () => unknown;
+  dispatch?: (action: Action) => unknown;
+}
+
+function enabled(): boolean {
+  try {
+    return window.localStorage.getItem(FLAG) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function probe(): Probe {
+  const w = window as unknown as { __quelvo?: Probe };
+  return (w.__quelvo ??= { actions: [] });
+}
+
+export const testHooks = {
+  actionObserver() {
+    if (!enabled()) return undefined;
+    const p = probe();
+    return (action: Action) => {
+      p.actions.push({ type: action.type, payload: action.payload, at: performance.now() });
+    };
+  },
+  expose(store) {
+    if (!enabled()) return;
+    const p = probe();
+    p.getState = () => store.getState();
+    p.dispatch = (a) => store.dispatch(a);
+  },
+} satisfies TestHooks;
