@@ -1,1 +1,5 @@
 export * from './errors';
+export * from './files';
+export * from './push';
+export * from './documents';
+export * from './auth';

@@ -2,7 +2,26 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.ts';
 import storage, { openDriver } from './storage/index.ts';
 import web from './web/index.ts';
+import auth from './auth/index.ts';
+import hub from './ws/hub.ts';
+import documents from './documents/index.ts';
+import files from './files/index.ts';
+import push from './push/index.ts';
 import type { Driver } from './storage/driver.ts';
+import { ERROR_CODES, HTTP_STATUS, type ErrorCode } from '@quelvo/protocol';
+
+const KNOWN = new Set<string>(ERROR_CODES);
+const BY_STATUS = new Map<number, ErrorCode>();
+// The first code listed for a status is its general one (409: already-exists).
+for (const [code, status] of Object.entries(HTTP_STATUS)) if (!BY_STATUS.has(status)) BY_STATUS.set(status, code as ErrorCode);
+
+/** Our own codes pass through; the framework's (FST_ERR_…) become the code of their status. */
+function errorCode(err: { code?: string; validation?: unknown }, status: number): ErrorCode {
+  if (status >= 500) return 'internal';
+  if (err.validation) return 'invalid-argument';
+  if (err.code && (KNOWN.has(err.code) || err.code.startsWith('auth/'))) return err.code as ErrorCode;
+  return BY_STATUS.get(status) ?? 'invalid-argument';
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,13 +47,18 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
   app.decorate('settings', settings);
   await app.register(storage, { driver: sql });
   if (ownsDriver) app.addHook('onClose', async () => sql.close());
-
+  // Set before any capability registers routes, so that every route answers errors in one shape.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) app.log.error(err);
-    const code = err.validation ? 'invalid-argument' : status === 413 ? 'payload-too-large' : status >= 500 ? 'internal' : (err.code ?? 'bad-request');
-    reply.code(status).send({ error: { code, message: status >= 500 ? 'Internal error' : err.message } });
+    reply.code(status).send({ error: { code: errorCode(err, status), message: status >= 500 ? 'Internal error' : err.message } });
   });
+  await app.register(auth);
+  await app.register(hub);
+  await app.register(documents);
+
+  await app.register(files);
+  await app.register(push);
 
   // Reachability probe for the app's network watcher: cheap, uncached, no body.
   app.get('/api/ping', async (_req, reply) => reply.header('cache-control', 'no-store').code(204).send());

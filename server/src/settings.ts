@@ -17,6 +17,34 @@ export interface Settings {
   /** Load the demo data when the database is empty. */
   seedDemo: boolean;
   logLevel: string;
+  auth: AuthSettings;
+  files: FileSettings;
+}
+
+export interface FileSettings {
+  /** Root folder of the file store. */
+  dir: string;
+  /** Largest accepted upload, in bytes. */
+  maxUploadBytes: number;
+  /** Address the phones reach this server at, used in download links; else each request's own origin. */
+  publicUrl: string | null;
+  /** Pictures whose reduced copies are made at the same time. */
+  thumbConcurrency: number;
+}
+
+export interface AuthSettings {
+  /** Ed25519 private JWK shared by several server processes; otherwise a key in the data folder. */
+  jwtPrivateKey: string | null;
+  jwtIssuer: string;
+  jwtAudience: string;
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtl: number;
+  /** Lifetime of a refresh token family without use, in days. */
+  refreshTokenDays: number;
+  /** Code sends allowed per client address per hour. */
+  sendsPerAddressPerHour: number;
+  /** `dev` prints codes and keeps an outbox file; `http` posts `{to, text}` to a gateway. */
+  sms: { kind: 'dev' } | { kind: 'http'; url: string; authorization: string | null };
 }
 
 export class SettingsError extends Error {}
@@ -51,6 +79,55 @@ function persistentSecret(dataDir: string): string {
   return s;
 }
 
+function loadAuth(env: Env): AuthSettings {
+  const kind = (env.QUELVO_SMS || (env.QUELVO_SMS_GATEWAY_URL ? 'http' : 'dev')).toLowerCase();
+  let sms: AuthSettings['sms'];
+  if (kind === 'dev') sms = { kind: 'dev' };
+  else if (kind === 'http') {
+    const url = env.QUELVO_SMS_GATEWAY_URL;
+    if (!url) throw new SettingsError('QUELVO_SMS=http needs QUELVO_SMS_GATEWAY_URL');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new SettingsError('QUELVO_SMS_GATEWAY_URL is not a valid address');
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new SettingsError('QUELVO_SMS_GATEWAY_URL must be http(s)');
+    sms = { kind: 'http', url, authorization: env.QUELVO_SMS_GATEWAY_AUTHORIZATION || null };
+  } else throw new SettingsError(`QUELVO_SMS must be dev or http, got "${kind}"`);
+  return {
+    jwtPrivateKey: env.QUELVO_JWT_PRIVATE_KEY || null,
+    jwtIssuer: env.QUELVO_JWT_ISSUER || 'quelvo',
+    jwtAudience: env.QUELVO_JWT_AUDIENCE || 'quelvo-app',
+    accessTokenTtl: int(env, 'QUELVO_ACCESS_TOKEN_TTL', 15 * 60, 30, 24 * 3600),
+    refreshTokenDays: int(env, 'QUELVO_REFRESH_TOKEN_DAYS', 60, 1, 3650),
+    sendsPerAddressPerHour: int(env, 'QUELVO_AUTH_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    sms,
+  };
+}
+
+function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
+  let publicUrl: string | null = null;
+  const raw = env.QUELVO_PUBLIC_URL;
+  if (raw) {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      throw new SettingsError(`QUELVO_PUBLIC_URL is not a valid address: "${raw}"`);
+    }
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new SettingsError('QUELVO_PUBLIC_URL must be http(s)');
+    if (u.search || u.hash) throw new SettingsError('QUELVO_PUBLIC_URL must not carry a query or a fragment');
+    publicUrl = u.toString().replace(/\/+$/, '');
+  }
+  return {
+    dir: resolve(cwd, env.QUELVO_FILES_DIR || join(dataDir, 'files')),
+    maxUploadBytes: int(env, 'QUELVO_MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    publicUrl,
+    thumbConcurrency: int(env, 'QUELVO_THUMB_CONCURRENCY', 2, 1, 16),
+  };
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, env.QUELVO_DATA_DIR || 'data');
   const engine = (env.QUELVO_DB || 'sqlite').toLowerCase();
@@ -76,5 +153,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     secret: env.QUELVO_SECRET || persistentSecret(dataDir),
     seedDemo: bool(env, 'QUELVO_SEED_DEMO', true),
     logLevel: env.QUELVO_LOG_LEVEL || 'warn',
+    auth: loadAuth(env),
+    files: loadFiles(env, dataDir, cwd),
   };
 }

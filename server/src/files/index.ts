@@ -1,0 +1,94 @@
+import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FILE_CACHE_CONTROL_HEADER, FILES_META_ROUTE, FILES_ROUTE, isFilePath, isOwnFilePath } from '@quelvo/protocol';
+import { createFileStore, FileError, type FileStore } from './store.ts';
+import { pathFromUrl } from './paths.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    files: FileStore;
+  }
+}
+
+const CACHE_CONTROL = /^[\x20-\x7e]{1,200}$/;
+const HOST = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+/** The address phones reach this server at: the configured one, else the request's own. */
+function origin(app: FastifyInstance, req: FastifyRequest): string {
+  if (app.settings.files.publicUrl) return app.settings.files.publicUrl;
+  if (!HOST.test(req.host)) throw new FileError(400, 'invalid-argument', 'Invalid Host header');
+  return `${req.protocol}://${req.host}`;
+}
+
+const FORMS = 'Paths are scans/<user id>[<index>]-<milliseconds>.jpg or avatar/<user id>-<milliseconds>.jpg';
+
+function uploadPath(req: FastifyRequest, prefix: string, uid: string): string {
+  const path = pathFromUrl(req.raw.url ?? '', prefix);
+  if (path === null || !isFilePath(path)) {
+    throw new FileError(400, 'invalid-argument', FORMS);
+  }
+  if (!path.slice(path.indexOf('/') + 1).startsWith(uid)) {
+    throw new FileError(403, 'permission-denied', 'Files are stored under their uploader’s own user id');
+  }
+  if (!isOwnFilePath(path, uid)) throw new FileError(400, 'invalid-argument', FORMS);
+  return path;
+}
+
+async function routes(app: FastifyInstance) {
+  // The upload body is the picture itself, streamed to disk whatever its declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+  app.put(`${FILES_ROUTE}*`, { preHandler: app.authenticate }, async (req, reply) => {
+    const uid = req.caller!.uid;
+    const path = uploadPath(req, FILES_ROUTE, uid);
+    const cc = req.headers[FILE_CACHE_CONTROL_HEADER];
+    if (cc !== undefined && (typeof cc !== 'string' || !CACHE_CONTROL.test(cc))) {
+      throw new FileError(400, 'invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
+    }
+    const len = req.headers['content-length'];
+    const body = req.body as Readable | undefined;
+    if (!body) throw new FileError(400, 'invalid-argument', 'The picture is the request body, and it is empty');
+    try {
+      const { stored, created } = await app.files.save({
+        path,
+        owner: uid,
+        body,
+        declaredLength: len === undefined ? undefined : Number(len),
+        cacheControl: cc ?? null,
+      });
+      return reply.code(created ? 201 : 200).send(app.files.describe(stored, origin(app, req)));
+    } catch (err) {
+      // The rest of a refused body is not worth reading: close the connection after the answer.
+      if (!req.raw.readableEnded) reply.header('connection', 'close');
+      throw err;
+    }
+  });
+
+  app.get(`${FILES_ROUTE}*`, async (req, reply) => {
+    const path = pathFromUrl(req.raw.url ?? '', FILES_ROUTE) ?? '';
+    const d = await app.files.open(path, (req.query as Record<string, unknown>).token);
+    reply.type(d.contentType).header('content-length', d.size).header('x-content-type-options', 'nosniff');
+    if (d.cacheControl) reply.header('cache-control', d.cacheControl);
+    return reply.send(createReadStream(d.file));
+  });
+
+  app.get(`${FILES_META_ROUTE}*`, { preHandler: app.authenticate }, async (req) => {
+    const path = uploadPath(req, FILES_META_ROUTE, req.caller!.uid);
+    const stored = await app.files.get(path);
+    if (!stored || stored.owner !== req.caller!.uid) throw new FileError(404, 'not-found', 'No such file');
+    return app.files.describe(stored, origin(app, req));
+  });
+}
+
+export default fp(
+  async (app) => {
+    const store = await createFileStore({ sql: app.sql, settings: app.settings.files, secret: app.settings.secret, log: app.log });
+    app.decorate('files', store);
+    app.addHook('onClose', async () => store.close());
+    await app.register(routes);
+  },
+  { name: 'files', dependencies: ['storage', 'auth'] },
+);

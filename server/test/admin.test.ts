@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { openDocumentStore } from '../src/documents/index.ts';
+import { openDriver } from '../src/storage/index.ts';
+import { loadSettings } from '../src/settings.ts';
+import { isValidEan13 } from '../src/admin/seed.ts';
+import { engines, freshPgDatabase, startServer, type Engine } from './helpers.ts';
+import { call, fakeClock } from './auth-helpers.ts';
+
+const BIN = fileURLToPath(new URL('../bin/quelvo-admin.mjs', import.meta.url));
+
+interface Env {
+  dir: string;
+  vars: Record<string, string>;
+}
+
+async function dataFolder(t: TestContext, engine: Engine): Promise<Env> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-admin-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const vars: Record<string, string> = { QUELVO_DATA_DIR: dir, QUELVO_DB: engine, QUELVO_LOG_LEVEL: 'silent', QUELVO_WEB_DIR: '' };
+  if (engine === 'postgres') vars.QUELVO_PG_URL = await freshPgDatabase(t);
+  return { dir, vars };
+}
+
+function admin(env: Env, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((ok) => {
+    execFile(process.execPath, [BIN, ...args], { env: { PATH: process.env.PATH, ...env.vars }, timeout: 30_000 }, (err, stdout, stderr) => {
+      const code = err ? (typeof err.code === 'number' ? err.code : -1) : 0;
+      ok({ code, stdout, stderr });
+    });
+  });
+}
+
+/** compileScore's classes, for checking that the questionnaire can give each of them. */
+function scoreClass(score: number): string {
+  return score < 30 ? 'E' : score < 40 ? 'D' : score < 60 ? 'C2' : score < 80 ? 'C1' : score < 100 ? 'B' : 'A';
+}
+
+describe('quelvo-admin usage', () => {
+  it('answers --help, refuses bad usage with 2 and failures with 1', async (t) => {
+    const env = await dataFolder(t, 'sqlite');
+    const top = await admin(env, '--help');
+    assert.equal(top.code, 0);
+    const names = [...top.stdout.matchAll(/^ {2}([a-z-]+) {2,}/gm)].map((m) => m[1]!);
+    assert.ok(names.length >= 10, top.stdout);
+    for (const n of names) {
+      const h = await admin(env, n, '--help');
+      assert.equal(h.code, 0, n);
+      assert.match(h.stdout, new RegExp(`^Usage: quelvo-admin ${n}`), n);
+    }
+    const cases: Array<[string[], number, RegExp]> = [
+      [[], 2, /Usage: quelvo-admin/],
+      [['frobnicate'], 2, /unknown command "frobnicate"/],
+      [['user-status', 'someone', 'maybe'], 2, /must be one of pending, approuved, refused, disabled/],
+      [['user-status', 'someone'], 2, /missing arguments/],
+      [['review', 'listings', 'x', 'approuved'], 2, /scans, purchases, csps/],
+      [['review', 'scans', 'x/../y', 'refused'], 2, /not a valid document id/],
+      [['notify', 'someone', '--title', 'Hi'], 2, /--body is required/],
+      [['push', '--title', 'a', '--body', 'b'], 2, /either a user or --topic/],
+      [['push', 'u1', '--title', 'a', '--body', 'b', '--navigation', 'Voucher', '--params', '{oops'], 2, /--params must be JSON/],
+      [['sms-outbox', '--phone', '0551234567'], 2, /\+213/],
+      [['seed', '--colour', 'red'], 2, /unknown option --colour/],
+      [['user-status', 'nobody', 'approuved'], 1, /users\/nobody does not exist/],
+      [['revoke-sessions', '+213551234567'], 1, /no account has signed in with \+213551234567/],
+      [['sms-outbox', '--last'], 1, /no SMS was sent yet/],
+    ];
+    for (const [args, code, message] of cases) {
+      const r = await admin(env, ...args);
+      assert.equal(r.code, code, `${args.join(' ')}: ${r.stderr}`);
+      assert.match(r.stderr, message, args.join(' '));
+      assert.doesNotMatch(r.stderr, /\n\s+at /, `${args.join(' ')} printed a stack`);
+    }
+    const badSetting = await admin({ ...env, vars: { ...env.vars, QUELVO_DB: 'oracle' } }, 'users');
+    assert.equal(badSetting.code, 2);
+    assert.match(badSetting.stderr, /QUELVO_DB must be sqlite or postgres/);
+  });
+});
+
+for (const engine of engines()) {
+  describe(`quelvo-admin on ${engine}`, () => {
+    it('seeds the demo data once, with valid barcodes, a questionnaire giving every class, and findable stores', async (t) => {
+      const env = await dataFolder(t, engine);
+      const first = await admin(env, 'seed');
+      assert.equal(first.code, 0, first.stderr);
+      assert.match(first.stdout, /Created \d+ listings, \d+ questions, \d+ users, \d+ vouchers/);
+      const second = await admin(env, 'seed');
+      assert.equal(second.code, 0, second.stderr);
+      assert.match(second.stdout, /Nothing to create/);
+
+      const driver = openDriver(loadSettings(env.vars).db);
+      const store = await openDocumentStore(driver);
+      t.after(async () => (await store.close(), await driver.close()));
+
+      const all = async (collection: string) => (await store.query({ collection })).docs;
+      const listings = await all('listings');
+      const scanned = listings.filter((d) => d.data.class === undefined);
+      assert.ok(scanned.length >= 8);
+      for (const d of scanned) {
+        assert.ok(isValidEan13(String(d.data.barcode)), `${d.id}: ${d.data.barcode}`);
+        if (d.data.code1 !== undefined) assert.ok(isValidEan13(String(d.data.code1)), `${d.id}: ${d.data.code1}`);
+      }
+      assert.ok(listings.some((d) => d.data.class === 'vrac') && listings.some((d) => d.data.class === 'psc'));
+      const barcodes = scanned.flatMap((d) => [d.data.barcode, d.data.code1].filter(Boolean));
+      assert.equal(new Set(barcodes).size, barcodes.length, 'barcodes are unique');
+
+      const questions = (await store.query({ collection: 'questions', orderBy: { field: 'position', direction: 'asc' } })).docs.map((d) => d.data as any);
+      assert.ok(questions.length >= 4 && questions.length <= 20);
+      // Every total a household can reach, and so every class.
+      let totals = new Set([0]);
+      for (const q of questions) {
+        assert.match(q.id, /^q\d+$/);
+        assert.ok(q.question.fr && q.options.every((o: any) => Number.isInteger(o.code) && Number.isInteger(o.score) && o.label.fr));
+        const choices: number[] = [];
+        if (q.multiple) {
+          for (let mask = 1; mask < 1 << q.options.length; mask++) {
+            choices.push(q.options.reduce((sum: number, o: any, i: number) => (mask & (1 << i) ? sum + o.score : sum), 0));
+          }
+        } else choices.push(...q.options.map((o: any) => o.score));
+        totals = new Set([...totals].flatMap((s) => choices.map((c) => s + c)));
+      }
+      assert.deepEqual(new Set([...totals].map(scoreClass)), new Set(['A', 'B', 'C1', 'C2', 'D', 'E']));
+
+      const found = await store.query({
+        collection: 'users',
+        where: [
+          { field: 'type', op: '==', value: 'store' },
+          { field: 'status', op: '==', value: 'approuved' },
+          { field: 'bizNgrams', op: 'array-contains', value: 'bar' },
+        ],
+      });
+      assert.equal(found.docs.length, 1);
+      assert.ok(found.docs[0]!.data.business && found.docs[0]!.data.address);
+      const vouchers = await all('vouchers');
+      assert.ok(vouchers.length >= 2 && vouchers.every((v) => v.data.status === 'pending'));
+      const counts = [listings.length, questions.length, vouchers.length];
+      await admin(env, 'seed');
+      assert.deepEqual([(await all('listings')).length, (await all('questions')).length, (await all('vouchers')).length], counts);
+    });
+
+    it("reads the outbox, sets a status the signed-in client sees, notifies, and revokes sessions", async (t) => {
+      const env = await dataFolder(t, engine);
+      const s = await startServer(t, { engine, pgUrl: env.vars.QUELVO_PG_URL, env: { QUELVO_DATA_DIR: env.dir } });
+      const clock = fakeClock(s, Date.now());
+      const phone = '+213661112233';
+      const v = await call(s, 'POST', '/api/auth/verify', { phoneNumber: phone });
+      const code = await admin(env, 'sms-outbox', '--phone', phone, '--last');
+      assert.equal(code.code, 0, code.stderr);
+      assert.match(code.stdout.trim(), /^\d{6}$/);
+      const session = await call(s, 'POST', '/api/auth/signin', { verificationId: v.body.verificationId, code: code.stdout.trim() });
+      assert.equal(session.status, 200, JSON.stringify(session.body));
+      const { uid } = session.body.user;
+      const token = session.body.accessToken;
+
+      const created = await call(s, 'PUT', `/api/documents/users/${uid}`, {
+        data: { firstName: 'Ali', lastName: 'Benali', phone, type: 'enqueteur', status: 'pending', completed: true },
+      }, { token });
+      assert.equal(created.status, 200, JSON.stringify(created.body));
+      assert.equal((await admin(env, 'seed', '--user', phone)).code, 0);
+      // Not approved yet: the catalogue stays closed.
+      assert.equal((await call(s, 'GET', '/api/documents/listings/demoLait1L', undefined, { token })).status, 403);
+
+      const listed = await admin(env, 'users', '--status', 'pending');
+      assert.match(listed.stdout, new RegExp(`${uid}\\t\\${phone}\\tenqueteur\\tpending\\tBenali Ali`));
+      const set = await admin(env, 'user-status', phone, 'approuved');
+      assert.equal(set.code, 0, set.stderr);
+      const doc = await call(s, 'GET', `/api/documents/users/${uid}`, undefined, { token });
+      assert.equal(doc.body.data.status, 'approuved');
+      assert.equal(doc.body.data.firstName, 'Ali');
+      assert.equal((await call(s, 'GET', '/api/documents/listings/demoLait1L', undefined, { token })).status, 200);
+      assert.match((await admin(env, 'users', '--status', 'pending')).stdout, /No account has the status pending/);
+
+      const n = await admin(env, 'notify', uid, '--title', 'Bon achat', '--body', 'Votre bon est prêt', '--content-type', 'Voucher', '--content-id', 'demoVoucher0001');
+      assert.equal(n.code, 0, n.stderr);
+      const mine = await call(s, 'POST', '/api/documents/_query', {
+        collection: 'notifications',
+        where: [{ field: 'userId', op: '==', value: uid }],
+        orderBy: { field: 'createdAt', direction: 'desc' },
+      }, { token });
+      assert.equal(mine.status, 200, JSON.stringify(mine.body));
+      assert.equal(mine.body.docs.length, 1);
+      assert.deepEqual(
+        { ...mine.body.docs[0].data, createdAt: undefined },
+        { userId: uid, title: 'Bon achat', body: 'Votre bon est prêt', status: 'new', contentType: 'Voucher', contentId: 'demoVoucher0001', createdAt: undefined },
+      );
+      const points = await call(s, 'POST', '/api/documents/_query', {
+        collection: 'paymentsMonthly',
+        where: [{ field: 'userId', op: '==', value: uid }],
+        orderBy: { field: 'updatedAt', direction: 'desc' },
+      }, { token });
+      assert.equal(points.body.docs.length, 3);
+
+      const revoked = await admin(env, 'revoke-sessions', uid);
+      assert.equal(revoked.code, 0, revoked.stderr);
+      assert.match(revoked.stdout, /Revoked 1 session/);
+      assert.equal((await call(s, 'POST', '/api/auth/refresh', { refreshToken: session.body.refreshToken })).status, 401);
+      // Another process revoked: the server notices within its short session cache.
+      clock.advance(3_000);
+      assert.equal((await call(s, 'GET', '/api/auth/user', undefined, { token })).status, 401);
+    });
+  });
+}
