@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { seedIfEmpty } from './admin/seed.ts';
 
 async function main() {
   let settings;
@@ -13,9 +14,17 @@ async function main() {
     throw err;
   }
   const app = await buildServer({ settings });
+  if (settings.seedDemo) {
+    const report = await seedIfEmpty(app.documents);
+    if (report) console.log('Demo data loaded (catalogue, questionnaire, points of sale, vouchers).');
+  }
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Quelvo is running at ${address.replace('[::1]', 'localhost')}`);
   if (!settings.webDir) console.log('(the web app is not built: run `npm run build:web -w mobile`)');
+  if (settings.auth.sms.kind === 'dev') {
+    console.log('Sign-in codes are not sent by SMS here: they are printed below and kept in the outbox');
+    console.log('  (npx quelvo-admin sms-outbox --last). Approve an account with: npx quelvo-admin user-status <phone> approuved');
+  }
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       app.close().then(() => process.exit(0), () => process.exit(1));
