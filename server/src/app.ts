@@ -64,5 +64,11 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
   app.get('/api/ping', async (_req, reply) => reply.header('cache-control', 'no-store').code(204).send());
 
   if (settings.webDir) await app.register(web, { root: settings.webDir });
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    // A reload on any screen of the web app must still start the app.
+    if (settings.webDir && req.method === 'GET' && !path.startsWith('/api')) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
+  });
   return app;
 }

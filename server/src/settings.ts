@@ -9,7 +9,7 @@ export interface Settings {
   port: number;
   /** Where the SQLite file, the files store and generated keys live. */
   dataDir: string;
-  db: { engine: 'sqlite'; file: string; synchronous: 'NORMAL' | 'FULL' } | { engine: 'postgres'; url: string };
+  db: { engine: 'sqlite'; file: string; synchronous: 'NORMAL' | 'FULL'; cacheMiB: number } | { engine: 'postgres'; url: string };
   /** The app's web build, served at `/`; absent when not built. */
   webDir: string | null;
   /** Secret for keyed hashes and signed links; generated into the data folder when not set. */
@@ -135,7 +135,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (engine === 'sqlite') {
     const sync = (env.QUELVO_SQLITE_SYNC || 'NORMAL').toUpperCase();
     if (sync !== 'NORMAL' && sync !== 'FULL') throw new SettingsError(`QUELVO_SQLITE_SYNC must be NORMAL or FULL, got "${sync}"`);
-    db = { engine: 'sqlite', file: resolve(dataDir, env.QUELVO_SQLITE_FILE || 'quelvo.sqlite'), synchronous: sync };
+    db = { engine: 'sqlite', file: resolve(dataDir, env.QUELVO_SQLITE_FILE || 'quelvo.sqlite'), synchronous: sync, cacheMiB: int(env, 'QUELVO_SQLITE_CACHE_MIB', 256, 2, 64 * 1024) };
   } else if (engine === 'postgres' || engine === 'postgresql') {
     const url = env.QUELVO_PG_URL;
     if (!url) throw new SettingsError('QUELVO_DB=postgres needs QUELVO_PG_URL (postgres://user:pass@host:port/db)');

@@ -9,6 +9,13 @@ import type { WatchListener } from './store.ts';
 // duplicate, late or out-of-order announcements cost at most one read and never go backwards, and
 // a burst of writes collapses into the reads that are needed to catch up.
 
+/**
+ * SQLite has no notifications between processes, so while anything is watched its
+ * `data_version` (which moves only when another connection commits, e.g. the admin tool) is
+ * checked this often; a move re-reads the watched documents.
+ */
+const SQLITE_FOREIGN_COMMIT_POLL_MS = 250;
+
 /** Back-off of the LISTEN connection after it is lost. */
 const LISTEN_RETRY_MIN_MS = 100;
 const LISTEN_RETRY_MAX_MS = 5_000;
@@ -47,6 +54,8 @@ export function createWatches(
   let retryMs = LISTEN_RETRY_MIN_MS;
   let retryTimer: NodeJS.Timeout | null = null;
   let closing = false;
+  let pollTimer: NodeJS.Timeout | null = null;
+  let dataVersion: number | null = null;
 
   async function refresh(e: Entry): Promise<void> {
     if (e.closed) return;
@@ -135,9 +144,42 @@ export function createWatches(
     retryTimer.unref?.();
   }
 
+  async function pollForeignCommits() {
+    pollTimer = null;
+    if (closing || byPath.size === 0) return;
+    try {
+      const rows = await driver.all<{ data_version: number }>('PRAGMA data_version');
+      const v = Number(rows[0]?.data_version);
+      if (dataVersion !== null && v !== dataVersion) resyncAll();
+      dataVersion = v;
+    } catch {
+      // A failed check is retried at the next tick.
+    }
+    schedulePoll();
+  }
+
+  function schedulePoll() {
+    if (pollTimer || closing || driver.kind !== 'sqlite' || byPath.size === 0) return;
+    pollTimer = setTimeout(pollForeignCommits, SQLITE_FOREIGN_COMMIT_POLL_MS);
+    pollTimer.unref?.();
+  }
+
   /** Listens before the first read, so no change between the read and the LISTEN is missed. */
   function ensureListening(): Promise<void> {
-    if (!pool) return Promise.resolve();
+    if (!pool) {
+      if (driver.kind === 'sqlite' && dataVersion === null) {
+        // The baseline is taken before the first read, so a foreign commit in between is not missed.
+        return driver.all<{ data_version: number }>('PRAGMA data_version').then(
+          (rows) => {
+            dataVersion ??= Number(rows[0]?.data_version);
+            schedulePoll();
+          },
+          () => schedulePoll(),
+        );
+      }
+      schedulePoll();
+      return Promise.resolve();
+    }
     starting ??= connect().catch(() => scheduleReconnect());
     return starting;
   }
@@ -168,6 +210,7 @@ export function createWatches(
     async close() {
       closing = true;
       if (retryTimer) clearTimeout(retryTimer);
+      if (pollTimer) clearTimeout(pollTimer);
       for (const set of byPath.values()) for (const e of set) e.closed = true;
       byPath.clear();
       await starting;

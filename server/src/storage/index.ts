@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 export function openDriver(db: Settings['db']): Driver {
-  return db.engine === 'sqlite' ? openSqlite({ file: db.file, synchronous: db.synchronous }) : openPostgres({ url: db.url });
+  return db.engine === 'sqlite' ? openSqlite({ file: db.file, synchronous: db.synchronous, cacheMiB: db.cacheMiB }) : openPostgres({ url: db.url });
 }
 
 export default fp<{ driver: Driver }>(

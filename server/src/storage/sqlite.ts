@@ -8,7 +8,11 @@ export interface SqliteOptions {
   file: string;
   /** FULL fsyncs every commit (power-loss safe, ~20× slower commits); NORMAL survives a crash. */
   synchronous?: 'NORMAL' | 'FULL';
+  /** Page cache ceiling. SQLite's 2 MB default makes index look-ups slow down as the file grows. */
+  cacheMiB?: number;
 }
+
+export const DEFAULT_SQLITE_CACHE_MIB = 256;
 
 // better-sqlite3 is synchronous, but callers hand us async transaction bodies; a promise chain keeps
 // one transaction at a time on the connection so two bodies never share a BEGIN.
@@ -19,6 +23,7 @@ export function openSqlite(opts: SqliteOptions): Driver {
   db.pragma(`synchronous = ${opts.synchronous ?? 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma(`cache_size = -${Math.round((opts.cacheMiB ?? DEFAULT_SQLITE_CACHE_MIB) * 1024)}`);
 
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
