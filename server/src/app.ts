@@ -41,6 +41,8 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
     bodyLimit: 1024 * 1024,
     // Behind a proxy the operator sets this so that per-address limits see the phone, not the proxy.
     trustProxy: process.env.QUELVO_TRUST_PROXY === 'true',
+    // Wrong types and unknown fields are refused, not silently converted or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   const ownsDriver = !driver;
   const sql = driver ?? openDriver(settings.db);

@@ -23,7 +23,7 @@ test('serves the web app, its index for any page path, and JSON for unknown API 
   for (const [method, path] of [['GET', '/api/nothing-here'], ['POST', '/Signup'], ['GET', '/api/documents/a/b/c/d']]) {
     const r = await fetch(s.url + path, { method });
     assert.equal(r.status, 404, `${method} ${path}`);
-    assert.equal((await r.json()).error.code, 'not-found');
+    assert.equal(((await r.json()) as { error: { code: string } }).error.code, 'not-found');
   }
   const ping = await fetch(s.url + '/api/ping');
   assert.equal(ping.status, 204);
