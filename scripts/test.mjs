@@ -83,6 +83,7 @@ if (wanted('server')) {
     }
     return nodeTests(join(ROOT, 'server'), testFiles(join(ROOT, 'server/test'), /\.test\.ts$/), pgUrl ? { QUELVO_TEST_PG_URL: pgUrl } : {});
   });
+  await step('app backend client against a real server', () => nodeTests(ROOT, testFiles(join(ROOT, 'mobile/test-node'), /\.test\.ts$/)));
 }
 
 if (wanted('e2e')) {

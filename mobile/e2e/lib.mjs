@@ -101,3 +101,25 @@ export async function screenshot(page, name) {
 /** Dispatched actions recorded by the page's test hook. */
 export const actions = (page) => page.evaluate(() => (window.__quelvo?.actions ?? []).map((a) => ({ type: a.type, payload: a.payload })));
 export const appState = (page) => page.evaluate(() => window.__quelvo?.getState?.());
+
+/** Runs the back office's tool against the system's data folder. */
+export function admin(sys, ...args) {
+  const out = execFileSync(process.execPath, [join(ROOT, 'server/bin/quelvo-admin.mjs'), ...args], {
+    env: { ...process.env, QUELVO_DATA_DIR: sys.dataDir, QUELVO_DB: 'sqlite' },
+    encoding: 'utf8',
+  });
+  return out.trim();
+}
+
+/** The latest sign-in code the development SMS sender kept for a number. */
+export async function smsCode(sys, phone, { after = 0, timeoutMs = 10_000 } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const code = admin(sys, 'sms-outbox', '--phone', phone, '--last');
+      if (/^\d{6}$/.test(code) && (after === 0 || code !== after)) return code;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

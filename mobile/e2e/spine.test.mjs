@@ -18,7 +18,7 @@ test('the waiting view is the first thing drawn, then gives way', async (t) => {
   });
   await page.goto(sys.url);
   await page.waitForFunction(() => window.__quelvo?.actions.some((a) => a.type === 'auth_state_changed'));
-  await page.waitForSelector('[data-testid="root-view"]');
+  await page.waitForFunction((t) => !document.body.innerText.includes(t), WAITING);
   const texts = await page.evaluate(() => window.__texts);
   assert.equal(texts[0], WAITING, `first text was ${JSON.stringify(texts[0])}`);
   assert.equal(await page.getByText(WAITING).count(), 0, 'the waiting view is gone once ready');
@@ -32,7 +32,7 @@ test('persisted keys survive a reload, the others start fresh', async (t) => {
   const sys = await startSystem(t);
   const { page } = await openBrowser(t);
   await page.goto(sys.url);
-  await page.waitForSelector('[data-testid="root-view"]');
+  await page.waitForFunction(() => window.__quelvo?.actions.some((a) => a.type === 'auth_state_changed'));
   // Drive the store the way screens do, through dispatched actions.
   await page.evaluate(() => {
     const d = window.__quelvo.dispatch;
@@ -42,7 +42,7 @@ test('persisted keys survive a reload, the others start fresh', async (t) => {
   });
   await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('6130000000001'));
   await page.reload();
-  await page.waitForSelector('[data-testid="root-view"]');
+  await page.waitForFunction(() => window.__quelvo?.actions.some((a) => a.type === 'auth_state_changed'));
   const s = await appState(page);
   assert.equal(s.app.selectedLang, 'ar');
   assert.deepEqual(s.user.pendingScans, [{ code: '6130000000001', images: [] }]);

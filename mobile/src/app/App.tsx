@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { Provider } from 'react-redux';
+import { DialogHost } from '../platform/dialog';
 import { fonts } from '../platform/fonts';
 import { layoutDirection } from '../platform/layoutDirection';
 import { FONT_ASSETS } from '../ui/fonts';
@@ -41,6 +42,8 @@ export default function App() {
         <View style={styles.container} {...layoutDirection.rootProps()}>
           {/* Nothing is drawn before the stored record is back: every screen sees it from its first frame. */}
           {open ? <AuthRoot /> : null}
+          {/* Alerts, confirmations and toasts drawn by the app itself where the platform has none. */}
+          <DialogHost />
         </View>
       </KitThemeContext.Provider>
     </Provider>

@@ -7,7 +7,7 @@ import { AUTH_STATE_CHANGED } from '../store/actions';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, styles as theme } from '../ui/theme';
 import { NetworkWatcher } from './NetworkWatcher';
-import { RootView } from './RootView';
+import { AppNavigator } from './navigation/AppNavigator';
 
 /**
  * Holds everything back until the authentication service has said who is signed in, then mounts,
@@ -35,9 +35,10 @@ export function AuthRoot() {
     );
   }
   return (
-    <RootView>
+    <>
+      <AppNavigator />
       <NetworkWatcher />
-    </RootView>
+    </>
   );
 }
 

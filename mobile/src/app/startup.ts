@@ -6,6 +6,7 @@ import { keyValue } from '../platform/keyValue';
 import { layoutDirection } from '../platform/layoutDirection';
 import { splash } from '../platform/splash';
 import { testHooks } from '../platform/testHooks';
+import type { Persistor } from 'redux-persist';
 import { createAppStore, startPersistence, type AppStore } from '../store';
 import { colors, navigationTheme } from '../ui/theme';
 
@@ -19,6 +20,17 @@ export interface Program {
   /** Resolves once the persisted record has been merged into the store (or could not be read). */
   restored: Promise<void>;
   theme: KitTheme;
+  persistor: Persistor;
+}
+
+let running: Persistor | null = null;
+
+/**
+ * Resolves once every change made so far is in device storage. Writes are otherwise deferred, so
+ * call this before a restart that must see them.
+ */
+export async function flushPersisted(): Promise<void> {
+  await running?.flush();
 }
 
 /** The start-up sequence, in its order. Runs once per program load. */
@@ -36,7 +48,11 @@ export function start(): Program {
     observe: testHooks.actionObserver(),
   });
   testHooks.expose(store);
-  const restored = new Promise<void>((resolve) => startPersistence(store, resolve));
+  let persistor!: Persistor;
+  const restored = new Promise<void>((resolve) => {
+    persistor = startPersistence(store, resolve);
+  });
+  running = persistor;
 
   // 3. Analytics on.
   analytics.setAnalyticsCollectionEnabled(true);
@@ -44,5 +60,5 @@ export function start(): Program {
   // 4. Theme: the kit's default with the brand's primary and accent.
   const theme: KitTheme = { ...navigationTheme(DefaultTheme), accent: colors.secondary };
 
-  return { store, restored, theme };
+  return { store, restored, theme, persistor };
 }

@@ -27,6 +27,10 @@ jest.mock('../../platform/network', () => ({
     fetch: async () => null,
   },
 }));
+jest.mock('../navigation/AppNavigator', () => {
+  const { View } = require('react-native');
+  return { AppNavigator: () => <View testID="app-navigator" /> };
+});
 jest.mock('../../platform/config', () => ({ getConfig: () => ({ apiUrl: 'http://quelvo.test', placesHost: '', placesKey: '', voucherHost: '', sentryDsn: '' }) }));
 
 const memory = () => {
@@ -62,7 +66,7 @@ describe('AuthRoot', () => {
 
     report(null);
     expect(screen.queryByText('Veuillez patienter ....')).toBeNull();
-    expect(screen.getByTestId('root-view')).toBeTruthy();
+    expect(screen.getByTestId('app-navigator')).toBeTruthy();
 
     report(user);
     expect(store.getState().user.user).toEqual(user);

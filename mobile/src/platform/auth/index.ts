@@ -1,9 +1,9 @@
-import { getSession, subscribe } from './session';
-import type { AuthState } from './types';
+import { backend } from '../backend';
+import { pushSignOutHook } from '../push';
+import { sessionStore } from './session';
+import { createAuth } from './service';
+import type { Auth } from './types';
 
-export const auth = {
-  onAuthStateChanged: subscribe,
-  currentUser: () => getSession()?.user ?? null,
-} satisfies AuthState;
+export const auth = createAuth(backend, sessionStore, [pushSignOutHook]) satisfies Auth;
 
-export type { AuthState, AuthUser } from './types';
+export type { Auth, AuthState, AuthUser, SignInResult, VerificationEvent } from './types';

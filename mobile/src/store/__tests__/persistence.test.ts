@@ -13,14 +13,20 @@ function memoryStorage(initial: Record<string, string> = {}) {
   };
 }
 
-const restored = (store: AppStore) => new Promise<void>((resolve) => startPersistence(store, resolve));
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// Starts persistence and resolves once the stored record is merged; `flush` writes what is pending.
+async function restored(store: AppStore) {
+  let persistor!: ReturnType<typeof startPersistence>;
+  await new Promise<void>((resolve) => {
+    persistor = startPersistence(store, resolve);
+  });
+  return persistor;
+}
 
 describe('persisted record', () => {
   it('brings back exactly the persisted keys after a restart', async () => {
     const storage = memoryStorage();
     const first = createAppStore({ lang: 'fr', storage });
-    await restored(first);
+    const firstPersistor = await restored(first);
     const profile = { id: 'u1', firstName: 'Amina' };
     const actions = [
       { type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1', phoneNumber: '+213555000111', displayName: null, photoURL: null } },
@@ -42,7 +48,7 @@ describe('persisted record', () => {
       { type: A.NEW_NOTIFICATIONS, payload: { notification: { title: 'x' } } },
     ];
     actions.forEach((a) => first.dispatch(a));
-    await settle();
+    await firstPersistor.flush();
     expect(storage.data.has(`persist:${PERSIST_KEY}`)).toBe(true);
 
     const second = createAppStore({ lang: 'fr', storage });
@@ -68,10 +74,10 @@ describe('persisted record', () => {
   it('writes only the listed keys', async () => {
     const storage = memoryStorage();
     const store = createAppStore({ lang: 'fr', storage });
-    await restored(store);
+    const persistor = await restored(store);
     store.dispatch({ type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 4 });
     store.dispatch({ type: A.SCAN_TIPS_VIEWED });
-    await settle();
+    await persistor.flush();
     const record = JSON.parse(storage.data.get('persist:root')!);
     expect(Object.keys(JSON.parse(record.user)).sort()).toEqual(['onboarded', 'pendingCsps', 'pendingScans', 'profile']);
     expect(Object.keys(JSON.parse(record.app)).sort()).toEqual(['cspIntroViewed', 'lastScan', 'purchaseInfoViewed', 'scanTipsViewed', 'selectedLang']);

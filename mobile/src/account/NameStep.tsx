@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { Icon } from '../platform/icons';
+import type { RootState } from '../store';
+import { TranslatedButton } from '../ui/TranslatedButton';
+import { TranslatedText } from '../ui/TranslatedText';
+import { Translator } from '../ui/Translator';
+import { colors, fonts } from '../ui/theme';
+import { Touchable } from '../ui/widgets/Touchable';
+import { arrowRTL } from '../util';
+import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck } from './nameRules';
+
+/** Lets the step finish sliding in before the keyboard opens. */
+export const NAME_FOCUS_DELAY_MS = 200;
+
+export interface Names {
+  firstName: string;
+  lastName: string;
+}
+
+export interface NameStepProps {
+  /** Receives both names, exactly as typed, once both pass the name rule. */
+  onSubmit: (names: Names) => void;
+  /** Whether this is the step on screen: each time it becomes so, the last name takes the focus. */
+  visible: boolean;
+  /** Names of an existing profile, to edit them. */
+  initial?: Partial<Names>;
+  /** With it, an icon button at the top leaves the step. */
+  onBack?: () => void;
+  /** Glyph of the back button in the main icon font; an arrow pointing back by default. */
+  backIcon?: string;
+}
+
+export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameStepProps) {
+  const lang = useSelector((s: RootState) => s.app.lang);
+  const [lastName, setLastName] = useState(initial?.lastName ?? '');
+  const [firstName, setFirstName] = useState(initial?.firstName ?? '');
+  const [lastError, setLastError] = useState<string | null>(null);
+  const [firstError, setFirstError] = useState<string | null>(null);
+  const lastRef = useRef<TextInput>(null);
+  const firstRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    const timer = setTimeout(() => lastRef.current?.focus(), NAME_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [visible]);
+
+  const submit = () => {
+    const check = submissionCheck(lastName, firstName);
+    if (!check.ok) {
+      if (check.errors.lastName !== undefined) setLastError(check.errors.lastName);
+      if (check.errors.firstName !== undefined) setFirstError(check.errors.firstName);
+      return;
+    }
+    setLastError(null);
+    setFirstError(null);
+    onSubmit({ firstName, lastName });
+  };
+
+  const onLastNameDone = () => {
+    if (firstName === '') firstRef.current?.focus();
+    else submit();
+  };
+
+  const back = () => {
+    lastRef.current?.blur();
+    onBack?.();
+  };
+
+  return (
+    <View style={local.container}>
+      {onBack ? (
+        <View style={local.backRow}>
+          <Touchable testID="name-back" onPress={back} style={local.back}>
+            <Icon name={backIcon ?? arrowRTL(true)} size={26} color={colors.dark} />
+          </Touchable>
+        </View>
+      ) : null}
+      <TranslatedText style={local.title}>Avant de commencer</TranslatedText>
+      <TranslatedText style={local.line}>
+        Nous avons besoin de quelques informations pour compléter votre inscription
+      </TranslatedText>
+      <View style={local.row}>
+        <View style={local.half}>
+          <TextInput
+            ref={lastRef}
+            testID="name-last"
+            style={[local.input, lastError ? local.inputError : null]}
+            value={lastName}
+            onChangeText={setLastName}
+            onBlur={() => setLastError(isValidName(lastName) ? null : LAST_NAME_ERROR)}
+            onSubmitEditing={onLastNameDone}
+            placeholder={Translator.translate('Nom', lang)}
+            placeholderTextColor={colors.grayDark}
+            autoCapitalize="words"
+            maxLength={NAME_MAX_LENGTH}
+            returnKeyType="done"
+          />
+          {lastError ? (
+            <TranslatedText testID="name-last-error" style={local.error}>
+              {lastError}
+            </TranslatedText>
+          ) : null}
+        </View>
+        <View style={local.half}>
+          <TextInput
+            ref={firstRef}
+            testID="name-first"
+            style={[local.input, firstError ? local.inputError : null]}
+            value={firstName}
+            onChangeText={setFirstName}
+            onBlur={() => setFirstError(isValidName(firstName) ? null : FIRST_NAME_ERROR)}
+            onSubmitEditing={submit}
+            placeholder={Translator.translate('Prénom', lang)}
+            placeholderTextColor={colors.grayDark}
+            autoCapitalize="words"
+            maxLength={NAME_MAX_LENGTH}
+            returnKeyType="done"
+          />
+          {firstError ? (
+            <TranslatedText testID="name-first-error" style={local.error}>
+              {firstError}
+            </TranslatedText>
+          ) : null}
+        </View>
+      </View>
+      <View style={local.button}>
+        <TranslatedButton
+          testID="name-submit"
+          title="Appliquer"
+          color={colors.secondary}
+          disabled={lastName === '' || firstName === ''}
+          onPress={submit}
+        />
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  container: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
+  backRow: { flexDirection: 'row', marginBottom: 8 },
+  back: { padding: 8 },
+  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.dark, marginBottom: 8 },
+  line: { fontFamily: fonts.regular, fontSize: 15, color: colors.regular, marginBottom: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  half: { width: '48%' },
+  input: {
+    fontFamily: fonts.regular,
+    fontSize: 17,
+    color: colors.dark,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.gray,
+    paddingVertical: 8,
+  },
+  inputError: { borderBottomColor: colors.red },
+  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
+  button: { marginTop: 32 },
+});

@@ -1,0 +1,2 @@
+export { HeaderWave } from './HeaderWave';
+export { ProductLogo, type ArtProps } from './ProductLogo';

@@ -1,0 +1,10 @@
+export { Avatar, type AvatarProps } from './Avatar';
+export { BadgeIcon, badgeText, type BadgeCount, type BadgeIconProps } from './BadgeIcon';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { CountBadge, type CountBadgeProps } from './CountBadge';
+export { EmptyView, type EmptyViewProps } from './EmptyView';
+export { ErrorView, type ErrorViewProps } from './ErrorView';
+export { LoadingView } from './LoadingView';
+export { PlaceholderBar, type PlaceholderBarProps } from './PlaceholderBar';
+export { SuccessDialog, type SuccessDialogProps } from './SuccessDialog';
+export { Touchable, type TouchableProps } from './Touchable';
