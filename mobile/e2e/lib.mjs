@@ -123,3 +123,38 @@ export async function smsCode(sys, phone, { after = 0, timeoutMs = 10_000 } = {}
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+export function writeDoc(sys, collection, id, data) {
+  execFileSync(process.execPath, ['--import', 'tsx', join(here, 'tools/write-doc.mts'), sys.dataDir, collection, id, JSON.stringify(data)], { cwd: ROOT });
+}
+
+/** Signs a number in over HTTP (as a first install would) and returns its user id. */
+export async function apiSignIn(sys, phone) {
+  const post = async (path, body) => {
+    const r = await fetch(sys.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const j = await r.json();
+    if (!r.ok) throw new Error(`${path}: ${JSON.stringify(j)}`);
+    return j;
+  };
+  const { verificationId } = await post('/api/auth/verify', { phoneNumber: phone });
+  const code = await smsCode(sys, phone);
+  const { user } = await post('/api/auth/signin', { verificationId, code });
+  return user.uid;
+}
+
+/** Types a code into the six boxes the way a thumb does, one digit after the other. */
+export async function typeCode(page, code) {
+  await page.getByTestId('signup-code-step').waitFor();
+  await page.getByTestId('code-box-1').click();
+  await page.keyboard.type(code, { delay: 40 });
+}
+
+/** Opens the app already laid out in Arabic (as after a language change and its restart). */
+export async function startInArabic(context) {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem('quelvo.e2e.lang')) return;
+    sessionStorage.setItem('quelvo.e2e.lang', '1');
+    localStorage.setItem('quelvo.rtl', '1');
+    localStorage.setItem('persist:root', JSON.stringify({ app: JSON.stringify({ selectedLang: 'ar' }), _persist: JSON.stringify({ version: -1, rehydrated: true }) }));
+  });
+}

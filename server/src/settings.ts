@@ -43,6 +43,8 @@ export interface AuthSettings {
   refreshTokenDays: number;
   /** Code sends allowed per client address per hour. */
   sendsPerAddressPerHour: number;
+  /** Wait between two codes sent to one number, in milliseconds. */
+  resendLockMs: number;
   /** `dev` prints codes and keeps an outbox file; `http` posts `{to, text}` to a gateway. */
   sms: { kind: 'dev' } | { kind: 'http'; url: string; authorization: string | null };
 }
@@ -102,6 +104,7 @@ function loadAuth(env: Env): AuthSettings {
     accessTokenTtl: int(env, 'QUELVO_ACCESS_TOKEN_TTL', 15 * 60, 30, 24 * 3600),
     refreshTokenDays: int(env, 'QUELVO_REFRESH_TOKEN_DAYS', 60, 1, 3650),
     sendsPerAddressPerHour: int(env, 'QUELVO_AUTH_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    resendLockMs: int(env, 'QUELVO_AUTH_RESEND_SECONDS', 60, 1, 3600) * 1000,
     sms,
   };
 }

@@ -58,7 +58,7 @@ export function Pending() {
       decided.current = true;
       // Back to `Main` first: the home screen's gate, woken by the new profile, then opens the
       // welcome screen over it, and nothing pops that screen again.
-      navigation.navigate('Main');
+      navigation.popTo('Main');
       dispatch({ type: PROFILE_CHANGED, payload: fieldsOf(rec) });
     } else if (rec.status === STATUS.refused) {
       decided.current = true;

@@ -94,7 +94,7 @@ export function Registration() {
       // The gate reads the status and sends the account on to wait for approval.
       dispatch({ type: PROFILE_CHANGED, payload: profile as unknown as Profile });
       savingRef.current = false;
-      navigation.navigate('Main');
+      navigation.popTo('Main');
     } catch (err) {
       savingRef.current = false;
       if (!mountedRef.current) return;

@@ -141,7 +141,7 @@ export function Signup() {
     );
     await auth.signOut();
     dispatch({ type: SIGNOUT_SUCCESS });
-    navigation.navigate('Auth');
+    navigation.popTo('Auth');
   };
 
   const signIn = async (code: string) => {
@@ -179,7 +179,7 @@ export function Signup() {
       else if (route === 'refused') await refuse();
       else {
         dispatch({ type: PROFILE_CHANGED, payload: found.value as Profile, justLoggedIn: true });
-        navigation.navigate('Main');
+        navigation.popTo('Main');
         // The last-login time is bookkeeping: the user is in whatever happens to it.
         remote.update('users', user.uid, { llt: nowTimestamp() }).catch(() => undefined);
       }

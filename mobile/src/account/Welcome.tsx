@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -21,7 +21,7 @@ export function Welcome() {
 
   const start = () => {
     if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Main');
+    else navigation.dispatch(StackActions.popTo('Main'));
     dispatch({ type: USER_INTORDUCED });
   };
 

@@ -11,6 +11,7 @@ import type { Settings } from '../settings.ts';
 export const PHONE_PATTERN = PHONE_NUMBER_PATTERN;
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
+/** Default wait between two codes to one number (QUELVO_AUTH_RESEND_SECONDS). */
 export const RESEND_LOCK_MS = 60_000;
 export const SENDS_PER_PHONE_PER_HOUR = 5;
 const HOUR_MS = 3600_000;
@@ -131,8 +132,8 @@ export class AuthService {
     const prev = await this.sql.transaction(async (tx) => {
       const [last] = await tx.all<{ last_sent_at: number }>('SELECT last_sent_at FROM auth_phones WHERE phone = ?', [phone]);
       const lastAt = last ? Number(last.last_sent_at) : null;
-      if (lastAt !== null && now - lastAt < RESEND_LOCK_MS) {
-        throw tooMany('A code was sent to this number less than a minute ago', lastAt + RESEND_LOCK_MS - now);
+      if (lastAt !== null && now - lastAt < this.auth.resendLockMs) {
+        throw tooMany('A code was sent to this number a moment ago', lastAt + this.auth.resendLockMs - now);
       }
       const since = now - HOUR_MS;
       const byPhone = await tx.all<{ at: number }>(
@@ -154,9 +155,9 @@ export class AuthService {
       const gate = await tx.run(
         `INSERT INTO auth_phones (phone, last_sent_at) VALUES (?, ?)
          ON CONFLICT (phone) DO UPDATE SET last_sent_at = excluded.last_sent_at WHERE auth_phones.last_sent_at <= ?`,
-        [phone, now, now - RESEND_LOCK_MS],
+        [phone, now, now - this.auth.resendLockMs],
       );
-      if (gate.changes !== 1) throw tooMany('A code was sent to this number less than a minute ago', RESEND_LOCK_MS);
+      if (gate.changes !== 1) throw tooMany('A code was sent to this number a moment ago', this.auth.resendLockMs);
       await tx.run(
         `INSERT INTO auth_verifications (id, phone, address, code_hash, state, attempts, created_at, expires_at)
          VALUES (?, ?, ?, ?, 'live', 0, ?, ?)`,

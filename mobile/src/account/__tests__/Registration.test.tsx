@@ -26,7 +26,7 @@ jest.mock('../../platform/files', () => ({ files: {} }));
 jest.mock('../../platform/location', () => ({ location: {} }));
 const mockSet = jest.requireMock<{ documents: { set: jest.Mock } }>('../../platform/documents').documents.set;
 
-const mockNavigation = { navigate: jest.fn(), replace: jest.fn(), setOptions: jest.fn() };
+const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), replace: jest.fn(), setOptions: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -205,7 +205,7 @@ describe('saving the account', () => {
       status: 'pending',
     });
     expect(profile?.justLoggedIn).toBeUndefined();
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Main');
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main');
   });
 
   it('ends on the error view when the display name cannot be set, and the retry starts from the document', async () => {
@@ -216,11 +216,12 @@ describe('saving the account', () => {
     await flush();
     expect(screen.getByText('Ooops!')).toBeTruthy();
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Réessayer'));
     await flush();
     expect(mockSet).toHaveBeenCalledTimes(2);
     expect(mockAuth.updateProfile).toHaveBeenLastCalledWith({ displayName: 'Benali Ali' });
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Main');
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main');
   });
 
   it('swallows the hardware back button while open', () => {

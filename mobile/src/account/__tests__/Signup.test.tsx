@@ -42,7 +42,7 @@ const mockDocuments = jest.requireMock<{ documents: Record<'get' | 'update' | 's
 jest.mock('../../platform/files', () => ({ files: {} }));
 jest.mock('../../platform/location', () => ({ location: {} }));
 
-const mockNavigation = { navigate: jest.fn(), replace: jest.fn(), setOptions: jest.fn() };
+const mockNavigation = { navigate: jest.fn(), popTo: jest.fn(), replace: jest.fn(), setOptions: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -291,6 +291,7 @@ describe('after sign-in', () => {
     expect(mockDocuments.get).toHaveBeenCalledWith('users', 'u2');
     expect(mockNavigation.replace).toHaveBeenCalledWith('Registration');
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
+    expect(mockNavigation.popTo).not.toHaveBeenCalled();
   });
 
   it('refuses a point-of-sale account and signs it out', async () => {
@@ -303,7 +304,7 @@ describe('after sign-in', () => {
     expect(mockAuth.signOut).toHaveBeenCalled();
     expect(seen.map((a) => a.type)).toContain(SIGNOUT_SUCCESS);
     expect(seen.map((a) => a.type)).not.toContain(PROFILE_CHANGED);
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Auth');
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Auth');
   });
 
   it('stores a fieldworker with its id, goes to Main, then records the sign-in time', async () => {
@@ -312,7 +313,7 @@ describe('after sign-in', () => {
     await signInAs('u3', false);
     expect(store.getState().user.profile).toEqual({ id: 'u3', type: 'enqueteur', status: 'approuved', firstName: 'Ali', completed: true });
     expect(store.getState().user.onboarded).toBe(true);
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Main');
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main');
     expect(mockDocuments.update).toHaveBeenCalledWith('users', 'u3', { llt: expect.objectContaining({ seconds: expect.any(Number) }) });
     const llt = (mockDocuments.update.mock.calls[0] as unknown[])[2] as { llt: { seconds: number } };
     expect(llt.llt.seconds).toBeGreaterThanOrEqual(before);
@@ -322,7 +323,7 @@ describe('after sign-in', () => {
     mockDocuments.update.mockResolvedValueOnce({ kind: 'offline', code: 'unavailable', message: 'down', temporary: true });
     mockUsers.set('u4', { type: 'enqueteur', status: 'pending', completed: true });
     await signInAs('u4', false);
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('Main');
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Main');
     expect(mockAlert).not.toHaveBeenCalled();
   });
 });

@@ -4,4 +4,5 @@ import type { TestHooks } from './types';
 export const testHooks: TestHooks = {
   actionObserver: () => undefined,
   expose: () => undefined,
+  exposeNavigate: () => undefined,
 };

@@ -9,6 +9,7 @@ interface Probe {
   actions: Array<{ type: string; payload?: unknown; at: number }>;
   getState?: () => unknown;
   dispatch?: (action: Action) => unknown;
+  navigate?: (name: string, params?: object) => void;
 }
 
 function enabled(): boolean {
@@ -37,5 +38,8 @@ export const testHooks = {
     const p = probe();
     p.getState = () => store.getState();
     p.dispatch = (a) => store.dispatch(a);
+  },
+  exposeNavigate(navigate) {
+    if (enabled()) probe().navigate = navigate;
   },
 } satisfies TestHooks;

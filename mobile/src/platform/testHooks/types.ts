@@ -6,4 +6,6 @@ export interface TestHooks {
   actionObserver(): ((action: Action) => void) | undefined;
   /** Lets the test read the state and dispatch as a screen would. */
   expose(store: { getState(): unknown; dispatch(action: Action): unknown }): void;
+  /** Lets the test open a route as a push message would. */
+  exposeNavigate(navigate: (name: string, params?: object) => void): void;
 }
