@@ -170,7 +170,9 @@ describe('file store refusals', () => {
       const res = await raw(srv.url, 'PUT', `/api/files/${path}`, { ...srv.auth, 'content-type': 'image/jpeg' }, jpg);
       assert.equal(res.status, status, `${path}: ${res.body}`);
     }
-    // Only the last case stored anything, and only under the store's own folders.
+    // Only the last case stored anything, and only under the store's own folders (once its
+    // reduced copies, which pass through the temporary folder, are made).
+    await srv.app.files.thumbs.idle();
     const root = srv.settings.files.dir;
     assert.deepEqual(readdirSync(join(root, 'scans')).filter((n) => !n.includes('_')), [`${UID}-1.jpg`]);
     assert.deepEqual(readdirSync(join(root, 'avatar')), []);
