@@ -22,6 +22,27 @@ function origin(app: FastifyInstance, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** Longest wait for the rest of a refused body. */
+const DRAIN_TIMEOUT_MS = 15_000;
+
+function drain(body: Readable | undefined): Promise<boolean> {
+  if (!body || body.destroyed) return Promise.resolve(false);
+  if (body.readableEnded) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      body.off('end', onEnd).off('error', onError).off('close', onClose);
+      resolve(ok);
+    };
+    const onEnd = () => done(true);
+    const onError = () => done(false);
+    const onClose = () => done(body.readableEnded);
+    const timer = setTimeout(() => done(false), DRAIN_TIMEOUT_MS);
+    body.on('end', onEnd).on('error', onError).on('close', onClose);
+    body.resume();
+  });
+}
+
 const FORMS = 'Paths are scans/<user id>[<index>]-<milliseconds>.jpg or avatar/<user id>-<milliseconds>.jpg';
 
 function uploadPath(req: FastifyRequest, prefix: string, uid: string): string {
@@ -42,16 +63,16 @@ async function routes(app: FastifyInstance) {
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   app.put(`${FILES_ROUTE}*`, { preHandler: app.authenticate }, async (req, reply) => {
-    const uid = req.caller!.uid;
-    const path = uploadPath(req, FILES_ROUTE, uid);
-    const cc = req.headers[FILE_CACHE_CONTROL_HEADER];
-    if (cc !== undefined && (typeof cc !== 'string' || !CACHE_CONTROL.test(cc))) {
-      throw new FileError(400, 'invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
-    }
-    const len = req.headers['content-length'];
-    const body = req.body as Readable | undefined;
-    if (!body) throw new FileError(400, 'invalid-argument', 'The picture is the request body, and it is empty');
     try {
+      const uid = req.caller!.uid;
+      const path = uploadPath(req, FILES_ROUTE, uid);
+      const cc = req.headers[FILE_CACHE_CONTROL_HEADER];
+      if (cc !== undefined && (typeof cc !== 'string' || !CACHE_CONTROL.test(cc))) {
+        throw new FileError(400, 'invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
+      }
+      const len = req.headers['content-length'];
+      const body = req.body as Readable | undefined;
+      if (!body) throw new FileError(400, 'invalid-argument', 'The picture is the request body, and it is empty');
       const { stored, created } = await app.files.save({
         path,
         owner: uid,
@@ -61,8 +82,14 @@ async function routes(app: FastifyInstance) {
       });
       return reply.code(created ? 201 : 200).send(app.files.describe(stored, origin(app, req)));
     } catch (err) {
-      // The rest of a refused body is not worth reading: close the connection after the answer.
-      if (!req.raw.readableEnded) reply.header('connection', 'close');
+      if (!req.raw.readableEnded) {
+        // A phone still sending a refused picture would not read the answer before it is done (and
+        // would report a network failure): let a body of allowed size finish and be thrown away.
+        // A larger one is not worth the wait: answer and close the connection.
+        const declared = Number(req.headers['content-length']);
+        const drained = Number.isFinite(declared) && declared <= app.settings.files.maxUploadBytes && (await drain(req.body as Readable | undefined));
+        if (!drained) reply.header('connection', 'close');
+      }
       throw err;
     }
   });
