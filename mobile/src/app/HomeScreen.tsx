@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { formatDistanceToNow } from 'date-fns';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { arDZ } from 'date-fns/locale/ar-DZ';
 import { frCA } from 'date-fns/locale/fr-CA';
 import { useEffect, useRef } from 'react';

@@ -1,4 +1,6 @@
-import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
+// One import per font: the package's index would bring every other icon set along.
+import AntDesign from '@expo/vector-icons/AntDesign';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentType } from 'react';
 import type { IconFamily, IconProps, Icons } from './types';
 
