@@ -8,6 +8,7 @@ const only = process.argv.slice(2);
 const benches = [
   ['app/translate.ts', 'tsx'],
   ['web/first-screen.mjs', 'node'],
+  ['web/home-screen.mjs', 'node'],
   ...(existsSync(join(ROOT, 'bench/server')) ? readdirSync(join(ROOT, 'bench/server')).filter((f) => /\.(ts|mjs)$/.test(f) && !f.startsWith('_')).map((f) => [`server/${f}`, 'tsx']) : []),
 ].filter(([f]) => only.length === 0 || only.some((o) => f.includes(o)));
 let failed = 0;
