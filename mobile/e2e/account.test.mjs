@@ -91,6 +91,16 @@ for (const lang of ['fr', 'ar']) {
     const sawLanding = await $(page, 'landing-screen').count();
     assert.equal(sawLanding, 0, 'the landing screen must not show after a reload of a signed-in user');
     await text(page, tr(lang, 'Bonjour %s', 'Ali')).waitFor();
+
+    // The scan tips, opened the way a push message opens them.
+    await page.evaluate(() => window.__quelvo.navigate('ScanIntro'));
+    await $(page, 'scan-intro').waitFor();
+    await text(page, tr(lang, 'Scanez le code-barre des produits')).waitFor();
+    await screenshot(page, `${lang}-08-scan-intro`);
+    // Disabled by the back office while the tips cover the home screen.
+    admin(sys, 'user-status', number.full, 'disabled');
+    await $(page, 'disabled-screen').waitFor({ timeout: 15_000 });
+    await screenshot(page, `${lang}-09-disabled`);
     assert.deepEqual(external, []);
     assert.deepEqual(errors, []);
   });
@@ -109,7 +119,7 @@ test('a wrong code is refused with "Code invalide"', async (t) => {
   const d = dialog(page, 'Code invalide');
   await d.waitFor();
   assert.match(await d.innerText(), /Le code que vous avez saisi est invalide ou a expiré, veuillez réessayer/);
-  await screenshot(page, 'fr-08-wrong-code');
+  await screenshot(page, 'fr-11-wrong-code');
   await d.getByRole('button').first().click();
   await $(page, 'signup-code-step').waitFor();
 });
@@ -156,7 +166,7 @@ test('an account disabled while another route covers the home screen opens the d
   admin(sys, 'user-status', uid, 'disabled');
   await $(page, 'disabled-screen').waitFor({ timeout: 15_000 });
   await text(page, 'Désolé Nadia').waitFor();
-  await screenshot(page, 'fr-09-disabled');
+  
 });
 
 test('a point-of-sale account is refused and signed out', async (t) => {
