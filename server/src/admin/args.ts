@@ -15,7 +15,7 @@ export interface Parsed {
   flags: Set<string>;
 }
 
-export function parseArgs(argv: readonly string[], spec: Record<string, OptionSpec>): Parsed {
+export function parseArgs(argv: readonly string[], known: Record<string, OptionSpec>): Parsed {
   const out: Parsed = { positionals: [], options: new Map(), flags: new Set() };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -29,7 +29,7 @@ export function parseArgs(argv: readonly string[], spec: Record<string, OptionSp
     }
     const eq = a.indexOf('=');
     const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-    const s = spec[name];
+    const s = known[name];
     if (!s) throw new UsageError(`unknown option --${name}`);
     if (!s.value) {
       if (eq > 0) throw new UsageError(`--${name} takes no value`);

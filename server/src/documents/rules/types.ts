@@ -1,14 +1,8 @@
 import type { DocData, Query } from '@quelvo/protocol';
+import type { WriteCheck } from '../store.ts';
 import type { RuleContext } from './context.ts';
 
-/** One write as a rule check sees it: `after` is the full document as it would be stored. */
-export interface WriteCheck {
-  kind: 'set' | 'update' | 'create' | 'delete';
-  collection: string;
-  id: string;
-  before: DocData | null;
-  after: DocData | null;
-}
+export type { WriteCheck };
 
 /** null allows; a text refuses, and says why. */
 export type Verdict = string | null;
