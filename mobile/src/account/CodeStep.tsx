@@ -6,6 +6,7 @@ import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { CODE_FOCUS_DELAY_MS, CODE_LENGTH } from './signupRules';
+import { stepStyles } from './stepStyles';
 
 // Digits are written left to right in Arabic too: box 1 stays at the left in either direction.
 const LEFT_TO_RIGHT = { flexDirection: layoutDirection.isRTL() ? 'row-reverse' : 'row' } as const;
@@ -51,9 +52,9 @@ export function CodeStep({ visible, boxes, onBoxes, onSubmit, error, verifying, 
   const full = boxes.every((b) => b !== '');
 
   return (
-    <View style={local.container}>
-      <TranslatedText style={local.title}>Entrez le code</TranslatedText>
-      <TranslatedText style={local.line}>Veuillez entrer le code à 6 chiffres qui vous a été envoyé par SMS</TranslatedText>
+    <View style={stepStyles.container}>
+      <TranslatedText style={stepStyles.title}>Entrez le code</TranslatedText>
+      <TranslatedText style={[stepStyles.line, local.line]}>Veuillez entrer le code à 6 chiffres qui vous a été envoyé par SMS</TranslatedText>
       <View style={[local.boxes, LEFT_TO_RIGHT]}>
         {boxes.map((value, k) => (
           <TextInput
@@ -94,7 +95,7 @@ export function CodeStep({ visible, boxes, onBoxes, onSubmit, error, verifying, 
         <ActivityIndicator testID="code-verifying" size="large" color={colors.primary} style={local.spinner} />
       ) : (
         <View style={local.links}>
-          <TranslatedText style={local.line}>Je n'ai pas reçu de code</TranslatedText>
+          <TranslatedText style={[stepStyles.line, local.line]}>Je n'ai pas reçu de code</TranslatedText>
           <View style={local.linkRow}>
             <Touchable testID="code-change-number" onPress={onChangeNumber} style={local.link}>
               <TranslatedText style={local.linkText}>Changer de numéro?</TranslatedText>
@@ -111,9 +112,7 @@ export function CodeStep({ visible, boxes, onBoxes, onSubmit, error, verifying, 
 }
 
 const local = StyleSheet.create({
-  container: { flex: 1, paddingHorizontal: 24, paddingTop: 48 },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.dark, marginBottom: 8 },
-  line: { fontFamily: fonts.regular, fontSize: 15, color: colors.regular, marginBottom: 16 },
+  line: { marginBottom: 16 },
   boxes: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   box: {
     width: 44,

@@ -6,10 +6,11 @@ import type { RootState } from '../store';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
 import { Translator } from '../ui/Translator';
-import { colors, fonts } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { arrowRTL } from '../util';
 import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck } from './nameRules';
+import { stepStyles } from './stepStyles';
 
 /** Lets the step finish sliding in before the keyboard opens. */
 export const NAME_FOCUS_DELAY_MS = 200;
@@ -78,8 +79,8 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
           </Touchable>
         </View>
       ) : null}
-      <TranslatedText style={local.title}>Avant de commencer</TranslatedText>
-      <TranslatedText style={local.line}>
+      <TranslatedText style={stepStyles.title}>Avant de commencer</TranslatedText>
+      <TranslatedText style={stepStyles.line}>
         Nous avons besoin de quelques informations pour compléter votre inscription
       </TranslatedText>
       <View style={local.row}>
@@ -87,7 +88,7 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
           <TextInput
             ref={lastRef}
             testID="name-last"
-            style={[local.input, lastError ? local.inputError : null]}
+            style={[stepStyles.input, lastError ? stepStyles.inputError : null]}
             value={lastName}
             onChangeText={setLastName}
             onBlur={() => setLastError(isValidName(lastName) ? null : LAST_NAME_ERROR)}
@@ -99,7 +100,7 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
             returnKeyType="done"
           />
           {lastError ? (
-            <TranslatedText testID="name-last-error" style={local.error}>
+            <TranslatedText testID="name-last-error" style={stepStyles.error}>
               {lastError}
             </TranslatedText>
           ) : null}
@@ -108,7 +109,7 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
           <TextInput
             ref={firstRef}
             testID="name-first"
-            style={[local.input, firstError ? local.inputError : null]}
+            style={[stepStyles.input, firstError ? stepStyles.inputError : null]}
             value={firstName}
             onChangeText={setFirstName}
             onBlur={() => setFirstError(isValidName(firstName) ? null : FIRST_NAME_ERROR)}
@@ -120,7 +121,7 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
             returnKeyType="done"
           />
           {firstError ? (
-            <TranslatedText testID="name-first-error" style={local.error}>
+            <TranslatedText testID="name-first-error" style={stepStyles.error}>
               {firstError}
             </TranslatedText>
           ) : null}
@@ -143,19 +144,7 @@ const local = StyleSheet.create({
   container: { flex: 1, paddingHorizontal: 24, paddingTop: 24 },
   backRow: { flexDirection: 'row', marginBottom: 8 },
   back: { padding: 8 },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.dark, marginBottom: 8 },
-  line: { fontFamily: fonts.regular, fontSize: 15, color: colors.regular, marginBottom: 24 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '48%' },
-  input: {
-    fontFamily: fonts.regular,
-    fontSize: 17,
-    color: colors.dark,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.gray,
-    paddingVertical: 8,
-  },
-  inputError: { borderBottomColor: colors.red },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
   button: { marginTop: 32 },
 });

@@ -4,6 +4,7 @@ import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { PHONE_MAX_LENGTH } from './signupRules';
+import { stepStyles } from './stepStyles';
 
 const PREFIX = '🇩🇿 +213';
 
@@ -21,16 +22,16 @@ export interface PhoneStepProps {
 
 export function PhoneStep({ typed, onType, onSubmit, error, sending }: PhoneStepProps) {
   return (
-    <View style={local.container}>
-      <TranslatedText style={local.title}>Saisissez votre numéro</TranslatedText>
-      <TranslatedText style={local.line}>Nous vous enverrons un code de vérification sur votre de téléphone</TranslatedText>
+    <View style={stepStyles.container}>
+      <TranslatedText style={stepStyles.title}>Saisissez votre numéro</TranslatedText>
+      <TranslatedText style={stepStyles.line}>Nous vous enverrons un code de vérification sur votre de téléphone</TranslatedText>
       <View style={[local.row, LEFT_TO_RIGHT]}>
         {/* The prefix is fixed: the field only shows it. */}
-        <TextInput testID="signup-prefix" style={[local.input, local.prefix]} value={PREFIX} editable={false} />
+        <TextInput testID="signup-prefix" style={[stepStyles.input, local.prefix]} value={PREFIX} editable={false} />
         <View style={local.number}>
           <TextInput
             testID="signup-phone"
-            style={[local.input, error ? local.inputError : null]}
+            style={[stepStyles.input, error ? stepStyles.inputError : null]}
             value={typed}
             onChangeText={onType}
             onSubmitEditing={onSubmit}
@@ -43,7 +44,7 @@ export function PhoneStep({ typed, onType, onSubmit, error, sending }: PhoneStep
             editable={!sending}
           />
           {error ? (
-            <Text testID="signup-phone-error" style={local.error}>
+            <Text testID="signup-phone-error" style={stepStyles.error}>
               {error}
             </Text>
           ) : null}
@@ -63,22 +64,9 @@ export function PhoneStep({ typed, onType, onSubmit, error, sending }: PhoneStep
 }
 
 const local = StyleSheet.create({
-  container: { flex: 1, paddingHorizontal: 24, paddingTop: 48 },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.dark, marginBottom: 8 },
-  line: { fontFamily: fonts.regular, fontSize: 15, color: colors.regular, marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'flex-start', columnGap: 12 },
-  input: {
-    fontFamily: fonts.regular,
-    fontSize: 17,
-    color: colors.dark,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.gray,
-    paddingVertical: 8,
-  },
   prefix: { width: 90, color: colors.dark },
   number: { flex: 1 },
-  inputError: { borderBottomColor: colors.red },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
   button: { marginTop: 32 },
   spinner: { marginTop: 24 },
   terms: { fontFamily: fonts.regular, fontSize: 13, color: colors.regular, marginTop: 32, textAlign: 'center' },
