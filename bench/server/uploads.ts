@@ -84,6 +84,8 @@ async function main() {
   const settings = loadSettings({ QUELVO_DATA_DIR: dataDir, QUELVO_WEB_DIR: '', QUELVO_LOG_LEVEL: 'warn', QUELVO_SEED_DEMO: 'false' });
   const app = await buildServer({ settings });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  // Only approved fieldworkers store pictures.
+  await app.documents.set('users', UID, { type: 'enqueteur', status: 'approuved', phone: '+213555000999', completed: true });
   const auth = { authorization: `Bearer ${await app.issueAccessToken({ uid: UID, phone: '+213555000999' })}` };
 
   const plainWalls: number[] = [];

@@ -28,6 +28,7 @@ describe('files through the app client', () => {
     const server = await startServer(t);
     const app = makeApp(t, server);
     const { user } = await signIn(app, server, PHONE);
+    await approve(server, user.uid, PHONE); // pictures are stored for approved accounts only
     const file = await photoFile(t, 'a.jpg');
     const bytes = readFileSync(file);
 
@@ -57,6 +58,7 @@ describe('files through the app client', () => {
     const server = await startServer(t);
     const app = makeApp(t, server);
     const { user } = await signIn(app, server, PHONE);
+    await approve(server, user.uid, PHONE);
     const file = await photoFile(t, 'me.jpg');
     const up = await app.files.upload(file, avatarPath(user.uid), { metadata: { ...AVATAR_METADATA } });
     assert.equal(up.kind, 'ok');

@@ -8,7 +8,11 @@ import documents from './documents/index.ts';
 import files from './files/index.ts';
 import push from './push/index.ts';
 import type { Driver } from './storage/driver.ts';
+import { capConnectionsPerAddress } from './net/connections.ts';
 import { ERROR_CODES, HTTP_STATUS, type ErrorCode } from '@quelvo/protocol';
+
+/** How often the request and header time-outs are checked. */
+const CONNECTION_CHECK_MS = 1000;
 
 const KNOWN = new Set<string>(ERROR_CODES);
 const BY_STATUS = new Map<number, ErrorCode>();
@@ -40,10 +44,16 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
     logger: { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     // Behind a proxy the operator sets this so that per-address limits see the phone, not the proxy.
-    trustProxy: process.env.QUELVO_TRUST_PROXY === 'true',
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and an idle connection goes: slow clients hold no descriptor for long.
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.idleTimeoutMs,
+    http: { headersTimeout: Math.min(settings.limits.headersTimeoutMs, settings.limits.requestTimeoutMs), connectionsCheckingInterval: CONNECTION_CHECK_MS },
     // Wrong types and unknown fields are refused, not silently converted or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Behind a proxy every phone shares the proxy's address; the proxy holds the per-client limits there.
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, settings.limits.connectionsPerAddress);
   const ownsDriver = !driver;
   const sql = driver ?? openDriver(settings.db);
   app.decorate('settings', settings);

@@ -2,6 +2,9 @@ import { buildServer } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { seedIfEmpty } from './admin/seed.ts';
 
+// A failure in one request or socket handler must never end the process for everyone else.
+process.on('unhandledRejection', (err) => console.error('quelvo: unhandled rejection', err));
+
 async function main() {
   let settings;
   try {

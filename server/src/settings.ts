@@ -17,8 +17,27 @@ export interface Settings {
   /** Load the demo data when the database is empty. */
   seedDemo: boolean;
   logLevel: string;
+  /** Behind a reverse proxy: client addresses come from its forwarding headers. */
+  trustProxy: boolean;
   auth: AuthSettings;
   files: FileSettings;
+  limits: LimitSettings;
+}
+
+/** What one client may hold or send, so that a slow or greedy one cannot starve the others. */
+export interface LimitSettings {
+  /** Longest time to receive a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest time to receive a request's headers, in milliseconds. */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving for this long is closed, in milliseconds. */
+  idleTimeoutMs: number;
+  /** Open connections (sockets included) from one client address. */
+  connectionsPerAddress: number;
+  /** Socket messages per second one socket may send, on average. */
+  socketMessagesPerSecond: number;
+  /** New push devices that signed-out apps may register from one address per hour. */
+  pushDevicesPerAddressPerHour: number;
 }
 
 export interface FileSettings {
@@ -30,6 +49,8 @@ export interface FileSettings {
   publicUrl: string | null;
   /** Pictures whose reduced copies are made at the same time. */
   thumbConcurrency: number;
+  /** Largest picture accepted, in pixels (width × height), checked before it is decoded. */
+  maxPicturePixels: number;
 }
 
 export interface AuthSettings {
@@ -109,6 +130,17 @@ function loadAuth(env: Env): AuthSettings {
   };
 }
 
+function loadLimits(env: Env): LimitSettings {
+  return {
+    requestTimeoutMs: int(env, 'QUELVO_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
+    headersTimeoutMs: int(env, 'QUELVO_HEADERS_TIMEOUT_SECONDS', 15, 1, 600) * 1000,
+    idleTimeoutMs: int(env, 'QUELVO_IDLE_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    connectionsPerAddress: int(env, 'QUELVO_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    socketMessagesPerSecond: int(env, 'QUELVO_SOCKET_MESSAGES_PER_SECOND', 50, 1, 1_000_000),
+    pushDevicesPerAddressPerHour: int(env, 'QUELVO_PUSH_DEVICES_PER_ADDRESS', 20, 1, 1_000_000),
+  };
+}
+
 function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
   let publicUrl: string | null = null;
   const raw = env.QUELVO_PUBLIC_URL;
@@ -128,6 +160,8 @@ function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
     maxUploadBytes: int(env, 'QUELVO_MAX_UPLOAD_BYTES', 15 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     publicUrl,
     thumbConcurrency: int(env, 'QUELVO_THUMB_CONCURRENCY', 2, 1, 16),
+    // 25 megapixels is above what phones save by default (12 to 16), and bounds the memory one decode takes.
+    maxPicturePixels: int(env, 'QUELVO_MAX_PICTURE_PIXELS', 25_000_000, 10_000, 268_402_689),
   };
 }
 
@@ -156,7 +190,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     secret: env.QUELVO_SECRET || persistentSecret(dataDir),
     seedDemo: bool(env, 'QUELVO_SEED_DEMO', true),
     logLevel: env.QUELVO_LOG_LEVEL || 'warn',
+    trustProxy: bool(env, 'QUELVO_TRUST_PROXY', false),
     auth: loadAuth(env),
     files: loadFiles(env, dataDir, cwd),
+    limits: loadLimits(env),
   };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { ErrorReply, UploadReply } from '@quelvo/protocol';
 import { engines, startServer, type TestServer } from './helpers.ts';
+import { APPROVED_WORKER } from './documents-helpers.ts';
 
 const UID = 'u7Hk2pQ9';
 const OTHER = 'zZ81mmq0';
@@ -53,6 +54,9 @@ function raw(base: string, method: string, path: string, headers: Record<string,
 
 async function signedIn(t: Parameters<typeof startServer>[0], opts: Parameters<typeof startServer>[1] = {}) {
   const srv = await startServer(t, opts);
+  // Only approved fieldworkers store pictures.
+  await srv.app.documents.set('users', UID, APPROVED_WORKER('Ali', '+213555000111'));
+  await srv.app.documents.set('users', OTHER, APPROVED_WORKER('Sara', '+213555000222'));
   const auth = { authorization: `Bearer ${await srv.app.issueAccessToken({ uid: UID, phone: '+213555000111' })}` };
   const other = { authorization: `Bearer ${await srv.app.issueAccessToken({ uid: OTHER, phone: '+213555000222' })}` };
   return { ...srv, auth, other };

@@ -45,6 +45,14 @@ export interface Session {
   expiresIn: number;
 }
 
+export interface LiveSession {
+  caller: Caller;
+  /** The session version the token was issued under. */
+  ver: number;
+  /** When the token expires, in milliseconds since the epoch. */
+  expiresAt: number;
+}
+
 export interface SignInResult extends Session {
   user: AuthUser;
   isNewUser: boolean;
@@ -340,11 +348,32 @@ export class AuthService {
   }
 
   async verifyAccessToken(token: string | undefined): Promise<Caller | null> {
+    return (await this.readSession(token))?.caller ?? null;
+  }
+
+  /** A valid token's caller with what a long-lived socket needs to follow its session. */
+  async readSession(token: string | undefined): Promise<LiveSession | null> {
     if (!token || token.length > 4096) return null;
     const claims = await readAccessToken(this.tokenOptions, token);
     if (!claims) return null;
     if (claims.ver !== (await this.sessionVersion(claims.uid))) return null;
-    return { uid: claims.uid, phone: claims.phone };
+    return { caller: { uid: claims.uid, phone: claims.phone }, ver: claims.ver, expiresAt: (claims.exp ?? 0) * 1000 };
+  }
+
+  /** The current session version of each user (0 for an unknown one), read fresh in one query per 500. */
+  async sessionVersions(uids: readonly string[]): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    const list = [...new Set(uids)];
+    for (let i = 0; i < list.length; i += 500) {
+      const chunk = list.slice(i, i + 500);
+      const rows = await this.sql.all<{ uid: string; v: number }>(
+        `SELECT uid, session_version AS v FROM auth_users WHERE uid IN (${chunk.map(() => '?').join(',')})`,
+        chunk,
+      );
+      for (const u of chunk) out.set(u, 0);
+      for (const r of rows) out.set(r.uid, Number(r.v));
+    }
+    return out;
   }
 
   // ---- profile ----

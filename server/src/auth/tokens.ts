@@ -73,6 +73,8 @@ export interface TokenOptions {
 export interface AccessClaims extends Caller {
   /** The user's session version when issued; revoking a user's sessions bumps it. */
   ver: number;
+  /** Expiry, in seconds since the epoch (only on tokens read back). */
+  exp?: number;
 }
 
 export async function signAccessToken(o: TokenOptions, claims: AccessClaims): Promise<string> {
@@ -102,7 +104,7 @@ export async function readAccessToken(o: TokenOptions, token: string): Promise<A
     const phone = typeof payload.phone_number === 'string' ? payload.phone_number : '';
     const ver = typeof payload.ver === 'number' && Number.isInteger(payload.ver) ? payload.ver : -1;
     if (ver < 0) return null;
-    return { uid: payload.sub, phone, ver };
+    return { uid: payload.sub, phone, ver, exp: payload.exp };
   } catch {
     return null;
   }

@@ -16,9 +16,10 @@ import {
   type Write,
 } from '@quelvo/protocol';
 import type { Caller } from '../auth/caller.ts';
-import type { Connection } from '../ws/hub.ts';
 import { openDocumentStore } from './engine.ts';
 import * as defaultRules from './rules/index.ts';
+import type { BatchWrite } from './rules/index.ts';
+import { watchHandlers } from './socket.ts';
 import { StoreError, type DocumentStore, type StoreReader } from './store.ts';
 
 // HTTP routes and socket watches over the store, for signed-in clients: every read, query and
@@ -37,13 +38,22 @@ export interface AccessRules {
     caller: Caller | null,
     w: { kind: 'set' | 'update' | 'create' | 'delete'; collection: string; id: string; before: DocData | null; after: DocData | null },
     r: StoreReader,
+    batch?: readonly BatchWrite[],
   ): Promise<Refusal | null>;
+}
+
+/** The whole documents a batch sets or creates (an update's result depends on what is stored). */
+function batchView(writes: readonly Write[]): BatchWrite[] {
+  const out: BatchWrite[] = [];
+  for (const w of writes) {
+    if (w.op !== 'set' && w.op !== 'create') continue;
+    const p = parsePath(w.path);
+    if (p && w.data) out.push({ collection: p.collection, id: p.id, after: w.data });
+  }
+  return out;
 }
 type Refusal = { code: 'permission-denied' | 'unauthenticated'; message: string };
 
-/** Watches one socket may hold at once. */
-const MAX_WATCHES_PER_CONNECTION = 200;
-const MAX_REF_LENGTH = 128;
 /** A document body: the document plus its JSON envelope. */
 const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES + 16 * 1024;
 const COMMIT_BODY_LIMIT = 4 * 1024 * 1024;
@@ -176,7 +186,8 @@ async function routes(app: FastifyInstance, rules: AccessRules) {
   const auth = { onRequest: app.authenticate };
 
   async function commitAs(caller: Caller | null, writes: Write[]) {
-    return store.commit(writes, { authorize: (w, r) => rules.authorizeWrite(caller, w, r) });
+    const batch = batchView(writes);
+    return store.commit(writes, { authorize: (w, r) => rules.authorizeWrite(caller, w, r, batch) });
   }
 
   app.get<{ Params: DocParams }>('/api/documents/:collection/:id', { ...auth, schema: { params } }, async (req) => {
@@ -263,88 +274,6 @@ async function routes(app: FastifyInstance, rules: AccessRules) {
       return reply.code(201).send(r);
     },
   );
-}
-
-function watchHandlers(app: FastifyInstance, rules: AccessRules) {
-  const store = app.documents;
-  const reader = store.reader();
-  const byConn = new WeakMap<Connection, Map<string, () => void>>();
-
-  const watchesOf = (conn: Connection) => {
-    let m = byConn.get(conn);
-    if (!m) {
-      const fresh = new Map<string, () => void>();
-      byConn.set(conn, fresh);
-      // Nothing outlives the socket.
-      conn.onClose(() => {
-        for (const stop of fresh.values()) stop();
-        fresh.clear();
-      });
-      m = fresh;
-    }
-    return m;
-  };
-
-  const fail = (conn: Connection, ref: unknown, code: string, message: string) => conn.send({ type: 'error', ref, error: { code, message } });
-
-  app.hub.on('watch', (conn, msg) => {
-    const ref = msg.ref;
-    if (typeof ref !== 'string' || ref.length === 0 || ref.length > MAX_REF_LENGTH) {
-      return fail(conn, ref, 'invalid-argument', `A watch needs a ref: a string of 1 to ${MAX_REF_LENGTH} characters`);
-    }
-    if (!conn.caller) return fail(conn, ref, 'unauthenticated', 'Send {type:"auth", token} before watching');
-    const path = typeof msg.path === 'string' ? parsePath(msg.path) : null;
-    if (!path) return fail(conn, ref, 'invalid-argument', `A watch needs a path "collection/id", got ${JSON.stringify(msg.path)}`);
-    const mine = watchesOf(conn);
-    if (mine.has(ref)) return fail(conn, ref, 'invalid-argument', `The ref "${ref}" already names a watch on this socket`);
-    if (mine.size >= MAX_WATCHES_PER_CONNECTION) return fail(conn, ref, 'resource-exhausted', `At most ${MAX_WATCHES_PER_CONNECTION} watches per socket`);
-
-    const { collection, id } = path;
-    let stopped = false;
-    let last = -1;
-    let chain: Promise<void> = Promise.resolve();
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      release();
-      mine.delete(ref);
-    };
-    const release = store.watch(
-      collection,
-      id,
-      (snap) => {
-        // Rule checks are async; the chain keeps snapshots in the order the store produced them.
-        chain = chain
-          .then(async () => {
-            if (stopped || snap.version <= last) return;
-            const refusal = await rules.authorizeRead(conn.caller, collection, id, snap.data, reader);
-            if (stopped) return;
-            if (refusal) {
-              stop();
-              return fail(conn, ref, refusal.code, refusal.message);
-            }
-            last = snap.version;
-            conn.send({ type: 'snapshot', ref, exists: snap.exists, id: snap.id, data: snap.data, version: snap.version });
-          })
-          .catch((err) => {
-            app.log.error(err);
-            stop();
-            fail(conn, ref, 'internal', 'The watch failed');
-          });
-      },
-      (err) => {
-        app.log.error(err);
-        stop();
-        fail(conn, ref, 'unavailable', 'The watch lost the database; watch again');
-      },
-    );
-    mine.set(ref, stop);
-  });
-
-  app.hub.on('unwatch', (conn, msg) => {
-    if (typeof msg.ref !== 'string') return fail(conn, msg.ref, 'invalid-argument', 'unwatch needs the ref of a watch');
-    byConn.get(conn)?.get(msg.ref)?.();
-  });
 }
 
 export interface DocumentsOptions {

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FILE_CACHE_CONTROL_HEADER, FILES_META_ROUTE, FILES_ROUTE, isFilePath, isOwnFilePath } from '@quelvo/protocol';
 import { createFileStore, FileError, type FileStore } from './store.ts';
 import { pathFromUrl } from './paths.ts';
+import { approvedFieldworker } from '../documents/rules/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,10 +63,17 @@ async function routes(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
+  const reader = app.documents.reader();
   app.put(`${FILES_ROUTE}*`, { preHandler: app.authenticate }, async (req, reply) => {
     try {
       const uid = req.caller!.uid;
       const path = uploadPath(req, FILES_ROUTE, uid);
+      // Pictures belong to submitted work or to the profile, both reached only by an approved account.
+      if (!(await approvedFieldworker(req.caller, reader))) {
+        throw new FileError(403, 'permission-denied', 'Only an approved fieldworker stores pictures');
+      }
+      // Checked before the bytes are kept, so that a refusal leaves nothing behind.
+      const at = origin(app, req);
       const cc = req.headers[FILE_CACHE_CONTROL_HEADER];
       if (cc !== undefined && (typeof cc !== 'string' || !CACHE_CONTROL.test(cc))) {
         throw new FileError(400, 'invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
@@ -80,7 +88,7 @@ async function routes(app: FastifyInstance) {
         declaredLength: len === undefined ? undefined : Number(len),
         cacheControl: cc ?? null,
       });
-      return reply.code(created ? 201 : 200).send(app.files.describe(stored, origin(app, req)));
+      return reply.code(created ? 201 : 200).send(app.files.describe(stored, at));
     } catch (err) {
       if (!req.raw.readableEnded) {
         // A phone still sending a refused picture would not read the answer before it is done (and
@@ -117,5 +125,5 @@ export default fp(
     app.addHook('onClose', async () => store.close());
     await app.register(routes);
   },
-  { name: 'files', dependencies: ['storage', 'auth'] },
+  { name: 'files', dependencies: ['storage', 'auth', 'documents'] },
 );

@@ -189,6 +189,7 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
     root,
     tmpDir,
     concurrency: settings.thumbConcurrency,
+    maxPixels: settings.maxPicturePixels,
     onError: (path, err) => opts.log.warn({ err, path }, 'reduced copies failed'),
   });
 
@@ -219,10 +220,15 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
       const tmp = join(tmpDir, `${randomBytes(12).toString('base64url')}.up`);
       try {
         const { size, sha256 } = await receive(body, tmp, settings.maxUploadBytes);
+        // The header alone says how large the picture is: a huge one is refused before any decoding.
         const meta = await sharp(tmp)
           .metadata()
           .catch(() => null);
         if (!meta || meta.format !== 'jpeg' || !meta.width || !meta.height) throw notJpeg();
+        const pixels = meta.width * meta.height;
+        if (pixels > settings.maxPicturePixels) {
+          throw new FileError(413, 'payload-too-large', `Pictures are limited to ${settings.maxPicturePixels} pixels; this one has ${meta.width} × ${meta.height}`);
+        }
 
         let created = true;
         try {
@@ -237,13 +243,21 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
           created = false;
         }
         const folderDefaults = path.startsWith('avatar/') ? AVATAR_METADATA.cacheControl : null;
-        await sql.run(
-          `INSERT INTO stored_files (path, owner, size, sha256, content_type, cache_control, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING`,
-          [path, owner, size, sha256, 'image/jpeg', cacheControl ?? folderDefaults, Date.now()],
-        );
-        const stored = (await get(path))!;
-        if (created) void thumbs.enqueue(path);
+        let stored: StoredFile | null;
+        try {
+          await sql.run(
+            `INSERT INTO stored_files (path, owner, size, sha256, content_type, cache_control, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING`,
+            [path, owner, size, sha256, 'image/jpeg', cacheControl ?? folderDefaults, Date.now()],
+          );
+          stored = await get(path);
+          if (!stored) throw new Error(`${path}: stored but not found`);
+        } catch (err) {
+          // A file without its record would be unreachable and never cleaned up.
+          if (created) await rm(final, { force: true });
+          throw err;
+        }
+        if (created) void thumbs.enqueue(path, false, pixels);
         return { stored, created };
       } finally {
         await rm(tmp, { force: true });

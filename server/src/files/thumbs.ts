@@ -15,7 +15,7 @@ sharp.cache(false);
 
 export interface ThumbQueue {
   /** Queues the reduced copies of a stored picture; resolves when they are written (or failed). */
-  enqueue(path: string, urgent?: boolean): Promise<void>;
+  enqueue(path: string, urgent?: boolean, pixels?: number): Promise<void>;
   /** Whether the copies of this picture are queued or being made. */
   pending(path: string): Promise<void> | undefined;
   /** Resolves when nothing is queued or running. */
@@ -29,22 +29,28 @@ export interface ThumbQueueOptions {
   root: string;
   tmpDir: string;
   concurrency: number;
+  /**
+   * Pixels decoded at the same time, at most (a larger picture is refused at upload): decoding
+   * holds memory in proportion to the pixels, so this bounds the queue's memory, not only its count.
+   */
+  maxPixels: number;
   onError(path: string, err: unknown): void;
 }
 
 const KEEP_TIMINGS = 1000;
 
 export function createThumbQueue(opts: ThumbQueueOptions): ThumbQueue {
-  const jobs = new Map<string, { promise: Promise<void>; start: (run: boolean) => void }>();
+  const jobs = new Map<string, { promise: Promise<void>; start: (run: boolean) => void; pixels: number }>();
   const waiting: string[] = [];
   const durations: number[] = [];
   let running = 0;
+  let runningPixels = 0;
   let closed = false;
   let idleWaiters: Array<() => void> = [];
 
   async function make(path: string) {
     const source = fileIn(opts.root, path);
-    const { data, info } = await sharp(source, { failOn: 'error' })
+    const { data, info } = await sharp(source, { failOn: 'error', limitInputPixels: opts.maxPixels })
       .rotate()
       .resize(LARGEST, LARGEST, { fit: 'inside', withoutEnlargement: true })
       .raw()
@@ -68,9 +74,14 @@ export function createThumbQueue(opts: ThumbQueueOptions): ThumbQueue {
 
   function pump() {
     while (!closed && running < opts.concurrency && waiting.length > 0) {
-      const path = waiting.shift()!;
+      const job = jobs.get(waiting[0]!);
+      const pixels = job?.pixels ?? 0;
+      // In order: a large picture waits for room rather than being overtaken for ever.
+      if (running > 0 && runningPixels + pixels > opts.maxPixels) break;
+      waiting.shift();
       running++;
-      jobs.get(path)?.start(true);
+      runningPixels += pixels;
+      job?.start(true);
     }
     if (running === 0 && waiting.length === 0) {
       for (const fn of idleWaiters.splice(0)) fn();
@@ -78,7 +89,7 @@ export function createThumbQueue(opts: ThumbQueueOptions): ThumbQueue {
   }
 
   return {
-    enqueue(path, urgent = false) {
+    enqueue(path, urgent = false, pixels = opts.maxPixels) {
       const known = jobs.get(path);
       if (known) {
         // Someone is waiting on this picture now: move it to the front if it has not started.
@@ -102,10 +113,12 @@ export function createThumbQueue(opts: ThumbQueueOptions): ThumbQueue {
         .catch((err) => opts.onError(path, err))
         .finally(() => {
           jobs.delete(path);
-          if (ran) running--;
+          if (ran) (running--, (runningPixels -= weight));
           pump();
         });
-      jobs.set(path, { promise, start });
+      // Unknown sizes count as the largest allowed.
+      const weight = Math.min(Math.max(pixels, 1), opts.maxPixels);
+      jobs.set(path, { promise, start, pixels: weight });
       if (urgent) waiting.unshift(path);
       else waiting.push(path);
       pump();

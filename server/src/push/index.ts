@@ -4,6 +4,7 @@ import { PUSH_TOKEN_PATTERN, type PushTopicRequest, type PushTokenRequest } from
 import { notConfiguredAdapter, type PushAdapter } from './adapter.ts';
 import { startDeliverer, type Deliverer } from './delivery.ts';
 import { PushError } from './message.ts';
+import { replyRef } from '../ws/messages.ts';
 import { checkToken, createPushService, ensurePushSchema, type PushService } from './service.ts';
 
 export type { PushAdapter } from './adapter.ts';
@@ -41,7 +42,7 @@ async function routes(app: FastifyInstance) {
   });
   // Signed-out devices follow the public topics too, so these routes only identify the caller.
   app.post<{ Body: PushTopicRequest }>('/api/push/topics/subscribe', { schema: { body: topicBody }, preHandler: app.identify }, async (req, reply) => {
-    await app.push.subscribe(req.body.token, req.body.topic, req.caller?.uid ?? null);
+    await app.push.subscribe(req.body.token, req.body.topic, req.caller?.uid ?? null, req.ip);
     return reply.code(204).send();
   });
   app.post<{ Body: PushTopicRequest }>('/api/push/topics/unsubscribe', { schema: { body: topicBody }, preHandler: app.identify }, async (req, reply) => {
@@ -60,17 +61,17 @@ export default fp<PushPluginOptions>(
     await ensurePushSchema(app.sql);
     const adapter = opts.adapter ?? notConfiguredAdapter;
     const deliverer = await startDeliverer({ sql: app.sql, hub: app.hub, adapter, log: app.log });
-    const service = createPushService({ sql: app.sql, onQueued: () => deliverer.wake() });
+    const service = createPushService({ sql: app.sql, onQueued: () => deliverer.wake(), devicesPerAddressPerHour: app.settings.limits.pushDevicesPerAddressPerHour });
     app.decorate('push', Object.assign(service, { deliverer, adapter }));
     app.addHook('onClose', async () => deliverer.close());
 
     app.hub.on('push.device', async (conn, msg) => {
       try {
         deliverer.bind(conn, checkToken(msg.token));
-        conn.send({ type: 'push.device', ref: msg.ref, ok: true });
+        conn.send({ type: 'push.device', ref: replyRef(msg.ref), ok: true });
       } catch (err) {
         if (!(err instanceof PushError)) throw err;
-        conn.send({ type: 'push.device', ref: msg.ref, ok: false, error: { code: err.code, message: err.message } });
+        conn.send({ type: 'push.device', ref: replyRef(msg.ref), ok: false, error: { code: err.code, message: err.message } });
       }
     });
     await app.register(routes);

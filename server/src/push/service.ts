@@ -1,5 +1,5 @@
 import { isPublicTopic, PUSH_TOKEN_PATTERN, USER_TOPIC_PATTERN, type PushMessage } from '@quelvo/protocol';
-import type { Driver } from '../storage/driver.ts';
+import type { Driver, SqlExecutor } from '../storage/driver.ts';
 import { normaliseMessage, PushError } from './message.ts';
 
 // Sending never delivers by itself: it writes the message to `push_outbox`, and every running server
@@ -15,13 +15,20 @@ export interface PushService {
   registerToken(uid: string, token: string): Promise<void>;
   /** Forgets that the device belongs to `uid` (sign-out). */
   releaseToken(uid: string, token: string): Promise<void>;
-  subscribe(token: string, topic: string, callerUid: string | null): Promise<void>;
+  /**
+   * A signed-in caller's device becomes theirs; a signed-out app's new device counts against the
+   * limit of its address.
+   */
+  subscribe(token: string, topic: string, callerUid: string | null, address?: string): Promise<void>;
   unsubscribe(token: string, topic: string): Promise<void>;
   topicsOf(token: string): Promise<string[]>;
 }
 
 export interface PushServiceOptions {
   sql: Driver;
+  /** New devices that signed-out apps may register from one address per hour. */
+  devicesPerAddressPerHour?: number;
+  now?: () => number;
   /** Told after a message is queued, so the local process delivers it at once. */
   onQueued?: (id: string) => void;
 }
@@ -57,6 +64,12 @@ export async function ensurePushSchema(sql: Driver): Promise<void> {
       store_error TEXT
     );
     CREATE INDEX IF NOT EXISTS push_outbox_store ON push_outbox (store_state, store_next_at);
+    CREATE TABLE IF NOT EXISTS push_device_claims (
+      token TEXT PRIMARY KEY,
+      address TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS push_device_claims_address ON push_device_claims (address, created_at);
   `);
 }
 
@@ -78,7 +91,21 @@ export function checkTopic(topic: unknown, callerUid: string | null): string {
   return topic;
 }
 
-export function createPushService({ sql, onQueued }: PushServiceOptions): PushService {
+const HOUR_MS = 3600_000;
+
+export function createPushService({ sql, onQueued, devicesPerAddressPerHour = 20, now = Date.now }: PushServiceOptions): PushService {
+  /** A signed-out app's first subscription of a device nobody registered yet is a new device of its address. */
+  async function claimDevice(tx: SqlExecutor, token: string, address: string, t: number) {
+    const known = await tx.all('SELECT 1 FROM push_devices WHERE token = ? UNION ALL SELECT 1 FROM push_device_claims WHERE token = ?', [token, token]);
+    if (known.length) return;
+    await tx.run('DELETE FROM push_device_claims WHERE created_at <= ?', [t - HOUR_MS]);
+    const [row] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM push_device_claims WHERE address = ? AND created_at > ?', [address, t - HOUR_MS]);
+    if (Number(row?.n ?? 0) >= devicesPerAddressPerHour) {
+      throw new PushError(429, 'resource-exhausted', 'Too many new devices from this address in the last hour; sign in or try later');
+    }
+    await tx.run('INSERT INTO push_device_claims (token, address, created_at) VALUES (?, ?, ?) ON CONFLICT (token) DO NOTHING', [token, address, t]);
+  }
+
   async function queue(kind: 'topic' | 'user', target: string, message: PushMessage) {
     const rows = await sql.transaction((tx) =>
       tx.all<{ id: number }>('INSERT INTO push_outbox (target_kind, target, message, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
@@ -116,10 +143,20 @@ export function createPushService({ sql, onQueued }: PushServiceOptions): PushSe
       checkToken(token);
       await sql.run('UPDATE push_devices SET uid = NULL, updated_at = ? WHERE token = ? AND uid = ?', [Date.now(), token, uid]);
     },
-    async subscribe(token, topic, callerUid) {
+    async subscribe(token, topic, callerUid, address = '') {
       checkToken(token);
       checkTopic(topic, callerUid);
       await sql.transaction(async (tx) => {
+        const t = now();
+        if (callerUid) {
+          await tx.run(
+            `INSERT INTO push_devices (token, uid, updated_at) VALUES (?, ?, ?)
+             ON CONFLICT (token) DO UPDATE SET uid = excluded.uid, updated_at = excluded.updated_at`,
+            [token, callerUid, t],
+          );
+        } else {
+          await claimDevice(tx, token, address, t);
+        }
         const [row] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM push_subscriptions WHERE token = ?', [token]);
         const already = await tx.all('SELECT 1 FROM push_subscriptions WHERE topic = ? AND token = ?', [topic, token]);
         if (already.length) return;

@@ -2,6 +2,13 @@ import { isDocumentId, type DocData, type Query } from '@quelvo/protocol';
 import type { Caller } from '../../auth/caller.ts';
 import { str } from './values.ts';
 
+/** A write of the batch, as it would be stored. */
+export interface BatchWrite {
+  collection: string;
+  id: string;
+  after: DocData | null;
+}
+
 /** Reads of the committed state (before the writes being checked), without rules. */
 export interface RuleReader {
   get(collection: string, id: string): Promise<DocData | null>;
@@ -26,6 +33,8 @@ export class RuleContext {
   constructor(
     readonly caller: Caller,
     readonly reader: RuleReader,
+    /** The other writes of the batch being checked (purchases written with their lines). */
+    readonly batch: readonly BatchWrite[] = [],
   ) {
     this.uid = caller.uid;
   }
@@ -75,6 +84,19 @@ export class RuleContext {
     if (owner === undefined) return false;
     if (owner === this.uid) return true;
     return (await this.approved()) && (await this.recruits(owner));
+  }
+
+  /**
+   * The caller's own purchase with this token: written in the same batch (its own rules check it
+   * there), or already stored.
+   */
+  async ownPurchase(token: string): Promise<boolean> {
+    const inBatch = this.batch.some(
+      (w) => w.collection === 'purchases' && w.after !== null && w.after.token === token && w.after.userId === this.uid,
+    );
+    if (inBatch) return true;
+    const stored = await this.reader.query('purchases', { collection: 'purchases', where: [{ field: 'token', op: '==', value: token }] });
+    return stored.some((d) => d.data.userId === this.uid);
   }
 
   listingExists(id: unknown): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { MAX_IN_VALUES, type DocData, type Query } from '@quelvo/protocol';
 import type { Caller } from '../../auth/caller.ts';
-import { RuleContext, type RuleReader } from './context.ts';
+import { RuleContext, type BatchWrite, type RuleReader } from './context.ts';
 import type { CollectionRules, Verdict, WriteCheck } from './types.ts';
 import { users } from './users.ts';
 import { csps, purchases, scans } from './work.ts';
@@ -10,7 +10,7 @@ import { pinnedIds, sameDoc } from './values.ts';
 // Access rules for every client read, query and write of the document store. Default deny: a
 // collection not listed here, and any operation its rules do not allow, is refused.
 
-export type { RuleReader } from './context.ts';
+export type { BatchWrite, RuleReader } from './context.ts';
 export type { WriteCheck } from './types.ts';
 
 export type Denial = { code: 'permission-denied' | 'unauthenticated'; message: string };
@@ -81,15 +81,23 @@ export async function authorizeQuery(
   return null;
 }
 
-/** May this caller make this write? Each write of a batch is checked against the committed state. */
-export async function authorizeWrite(caller: Caller | null, w: WriteCheck, r: RuleReader): Promise<Denial | null> {
+/** An approved fieldworker: the only kind of account that submits work and stores pictures. */
+export async function approvedFieldworker(caller: Caller | null, r: RuleReader): Promise<boolean> {
+  return !!caller && (await new RuleContext(caller, r).approved());
+}
+
+/**
+ * May this caller make this write? Each write of a batch is checked against the committed state;
+ * `batch` shows the whole documents the batch writes, for rules that depend on a companion write.
+ */
+export async function authorizeWrite(caller: Caller | null, w: WriteCheck, r: RuleReader, batch: readonly BatchWrite[] = []): Promise<Denial | null> {
   if (!caller) return UNAUTHENTICATED;
   const rules = rulesOf(w.collection);
   if (!rules) return noAccess(w.collection);
   if (w.kind === 'delete' || w.after === null) {
     return { code: 'permission-denied', message: `${w.collection}: no client deletes documents` };
   }
-  const ctx = new RuleContext(caller, r);
+  const ctx = new RuleContext(caller, r, batch);
   // Writing back exactly what is stored changes nothing (a retry after a lost reply): it needs
   // no more than the right to read the document.
   if (w.before && sameDoc(w.before, w.after)) {

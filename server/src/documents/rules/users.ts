@@ -25,11 +25,15 @@ const REGISTRATION_FIELDS = [
 const MAY_REGISTER = new Set<string>([...REGISTRATION_FIELDS, ...SELF_FIELDS]);
 const SELF = new Set<string>(SELF_FIELDS);
 
-/** Registration may be redone until the back office has decided on the account. */
+/**
+ * Registration may be redone until the back office has decided on the account. The status alone
+ * says so: a document left half-written by an earlier registration (no `completed`) that was then
+ * refused or disabled stays decided.
+ */
 function undecided(before: DocData): boolean {
   const type = before.type;
   if (type !== undefined && type !== FIELDWORKER) return false; // a point of sale or a panelist
-  return before.completed !== true || before.status === 'pending';
+  return before.status === undefined || before.status === null || before.status === 'pending';
 }
 
 function registration(ctx: RuleContext, before: DocData | null, after: DocData): Verdict {

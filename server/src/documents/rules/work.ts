@@ -45,7 +45,9 @@ function noPhoto(images: Value | undefined): boolean {
  */
 async function mayApproveScan(ctx: RuleContext, after: DocData): Promise<boolean> {
   if (!(await ctx.listingExists(after.productId))) return false;
-  return given(after, 'token') || noPhoto(after.images);
+  if (noPhoto(after.images)) return true;
+  // A line with photos is approved only as part of a real purchase of its author, never on a made-up token.
+  return typeof after.token === 'string' && (await ctx.ownPurchase(after.token));
 }
 
 async function createWork(ctx: RuleContext, collection: string, after: DocData): Promise<Verdict> {
