@@ -193,4 +193,23 @@ describe('watching a document', () => {
     assert.deepEqual(errors, []);
     assert.notEqual(app.sessions.get()!.accessToken, before);
   });
+
+  it('keeps a live socket watching through several token expiries, refreshing each time the server asks', async (t) => {
+    const { uid, server, remote, app } = await fieldworker(t);
+    const seen: Array<string | undefined> = [];
+    const errors: string[] = [];
+    remote.watch('users', uid, (u) => seen.push(u?.lang as string | undefined), (p) => errors.push(p.code));
+    await waitFor('the first snapshot', () => seen.length === 1);
+    const hub = (server.app as unknown as { hub: { sweep(): Promise<void> } }).hub;
+    for (const [i, lang] of (['ar', 'fr', 'ar'] as const).entries()) {
+      const token = app.sessions.get()!.accessToken;
+      // The server's clock passes the token's end; its session check tells the socket.
+      server.app.auth.now = () => Date.now() + (i + 1) * 20 * 60_000;
+      await hub.sweep();
+      await waitFor('the refreshed token', () => app.sessions.get()!.accessToken !== token);
+      await server.app.documents.update('users', uid, { lang });
+      await waitFor(`the change after expiry ${i + 1}`, () => seen.at(-1) === lang);
+    }
+    assert.deepEqual(errors, []);
+  });
 });
