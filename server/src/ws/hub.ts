@@ -153,6 +153,8 @@ export default fp(
         ended = true;
         try {
           socket.close(code, reason);
+          // Whatever else it sends is not worth reading.
+          socket.pause();
         } catch {
           socket.terminate();
         }
