@@ -1,7 +1,7 @@
 // `npm test`: every test of the repository, in one run, with one closing count.
 //   npm test                 everything
 //   npm test -- unit server  only some steps (lint, unit, server, e2e)
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, ensureWebBuild, run, ROOT } from './lib.mjs';
@@ -37,7 +37,11 @@ async function step(name, fn) {
 const testFiles = (dir, re) => (existsSync(dir) ? readdirSync(dir, { recursive: true }).filter((f) => re.test(String(f))).map((f) => join(dir, String(f))) : []);
 
 async function nodeTests(cwd, files, env = {}) {
-  if (files.length === 0) return { code: 0, pass: 0, fail: 0 };
+  // A step that finds nothing to run has lost its tests: that is a failure, not 0 of 0.
+  if (files.length === 0) {
+    console.error(`No test files found under ${cwd}`);
+    return { code: 1, pass: 0, fail: 1 };
+  }
   const r = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', ...files], { cwd, env });
   const c = nodeCounts(r.out);
   return { code: r.code, ...c, fail: c.fail || (r.code !== 0 ? Math.max(1, c.fail) : 0) };
@@ -45,13 +49,34 @@ async function nodeTests(cwd, files, env = {}) {
 
 await ensureInstalled();
 
+// The phones' bundles, built as a release would be (offline, into a folder of their own): an import
+// that exists only on the web, or code Hermes cannot compile, fails here rather than on a phone.
+async function nativeBundles() {
+  const out = mkdtempSync(join(tmpdir(), 'quelvo-native-'));
+  try {
+    const r = await run('npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out], {
+      cwd: join(ROOT, 'mobile'),
+      env: { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      quiet: true,
+    });
+    if (r.code !== 0) console.error(r.out.split('\n').slice(-60).join('\n'));
+    return r;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 if (wanted('lint')) {
   await step('lint and types', async () => {
+    // The bundles take the longest and need nothing of the rest: they are built meanwhile.
+    const bundles = nativeBundles();
     const checks = [
       ['npx', ['tsc', '--noEmit', '-p', 'protocol']],
       ['npx', ['tsc', '--noEmit', '-p', 'server']],
       ['npx', ['tsc', '--noEmit', '-p', 'mobile']],
-      ['npx', ['eslint', 'src', 'index.ts'], join(ROOT, 'mobile')],
+      ['npm', ['run', 'lint', '-w', 'protocol']],
+      ['npm', ['run', 'lint', '-w', 'server']],
+      ['npm', ['run', 'lint', '-w', 'mobile']],
     ];
     let bad = 0;
     for (const [cmd, args, cwd] of checks) {
@@ -59,7 +84,10 @@ if (wanted('lint')) {
       if (r.code !== 0) bad++;
       console.log(`${r.code === 0 ? '✔' : '✖'} ${cmd} ${args.join(' ')}`);
     }
-    return { code: bad ? 1 : 0, pass: checks.length - bad, fail: bad };
+    const b = await bundles;
+    if (b.code !== 0) bad++;
+    console.log(`${b.code === 0 ? '✔' : '✖'} expo export --platform android --platform ios`);
+    return { code: bad ? 1 : 0, pass: checks.length + 1 - bad, fail: bad };
   });
 }
 

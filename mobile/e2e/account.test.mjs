@@ -25,6 +25,31 @@ const $ = (page, id) => page.getByTestId(id).filter({ visible: true });
 const text = (page, t) => page.getByText(t, { exact: true }).filter({ visible: true });
 const dialog = (page, title) => page.getByRole('alertdialog').filter({ hasText: title });
 
+/** "+213 555 12 34 56", as the code step shows a number. */
+const spaced = (full) => full.replace(/^\+213(\d{3})(\d{2})(\d{2})(\d{2})$/, '+213 $1 $2 $3 $4');
+
+/** The text is drawn whole: nothing of it is cut off by its box or by the boxes around it. */
+async function assertNotClipped(page, locator) {
+  const box = await locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const ink = range.getBoundingClientRect();
+    let clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+    for (let p = el; p; p = p.parentElement) {
+      const cs = getComputedStyle(p);
+      if (cs.overflow !== 'visible' || cs.overflowX !== 'visible' || cs.overflowY !== 'visible') {
+        const c = p.getBoundingClientRect();
+        clip = { left: Math.max(clip.left, c.left), top: Math.max(clip.top, c.top), right: Math.min(clip.right, c.right), bottom: Math.min(clip.bottom, c.bottom) };
+      }
+    }
+    return { scrollW: el.scrollWidth, clientW: el.clientWidth, scrollH: el.scrollHeight, clientH: el.clientHeight, ink: { left: ink.left, top: ink.top, right: ink.right, bottom: ink.bottom }, clip, own: { left: r.left, right: r.right } };
+  });
+  const where = JSON.stringify(box);
+  assert.ok(box.scrollW <= box.clientW + 1 && box.scrollH <= box.clientH + 1, `text overflows its box: ${where}`);
+  assert.ok(box.ink.left >= box.clip.left - 1 && box.ink.right <= box.clip.right + 1 && box.ink.top >= box.clip.top - 1 && box.ink.bottom <= box.clip.bottom + 1, `text cut off: ${where}`);
+}
+
 async function signIn(page, sys, number, { previousCode = 0 } = {}) {
   await $(page, 'landing-signin').click();
   await $(page, 'signup-phone').fill(number.typed);
@@ -52,12 +77,22 @@ for (const lang of ['fr', 'ar']) {
     await $(page, 'signup-send').click();
     const code = await smsCode(sys, number.full);
     await $(page, 'signup-code-step').waitFor();
+    // The code step says where the code went, the number kept left to right in Arabic too.
+    assert.equal(await $(page, 'code-sent-to').innerText(), tr(lang, 'Code envoyé au %s', `\u2066${spaced(number.full)}\u2069`));
     await screenshot(page, `${lang}-03-signup-code`);
+    // A box that is not a digit: the step's own words, in the screen's language.
+    await typeCode(page, '12345a');
+    await text(page, tr(lang, 'Veuillez vérifier le code')).waitFor();
     await typeCode(page, code);
 
     await $(page, 'name-last').waitFor();
     await screenshot(page, `${lang}-04-registration`);
     await $(page, 'name-last').fill('Benali');
+    // A first name corrected at the last moment: leaving the field for the button clears its
+    // error, and the one tap on "Appliquer" still counts.
+    await $(page, 'name-first').fill('Al1');
+    await $(page, 'name-last').click();
+    await text(page, tr(lang, 'Vérifier le prénom')).waitFor();
     await $(page, 'name-first').fill('Ali');
     await $(page, 'name-submit').click();
 
@@ -76,6 +111,7 @@ for (const lang of ['fr', 'ar']) {
 
     await $(page, 'home-screen').waitFor();
     await text(page, tr(lang, 'Bonjour %s', 'Ali')).waitFor();
+    await assertNotClipped(page, text(page, tr(lang, 'Acceuil')));
     // Every hand-over went back to the one home screen: nothing is left stacked behind it.
     for (const [id, n] of [['home-screen', 1], ['landing-screen', 0], ['pending-screen', 0], ['welcome-screen', 0]]) {
       assert.equal(await page.getByTestId(id).count(), n, `${id} mounted ${n} time(s)`);
@@ -100,6 +136,8 @@ for (const lang of ['fr', 'ar']) {
     // Disabled by the back office while the tips cover the home screen.
     admin(sys, 'user-status', number.full, 'disabled');
     await $(page, 'disabled-screen').waitFor({ timeout: 15_000 });
+    await text(page, tr(lang, 'Désolé %s', 'Ali')).waitFor();
+    await text(page, tr(lang, 'Votre compte a été désactivé ')).waitFor();
     await screenshot(page, `${lang}-09-disabled`);
     assert.deepEqual(external, []);
     assert.deepEqual(errors, []);
@@ -122,6 +160,53 @@ test('a wrong code is refused with "Code invalide"', async (t) => {
   await screenshot(page, 'fr-11-wrong-code');
   await d.getByRole('button').first().click();
   await $(page, 'signup-code-step').waitFor();
+});
+
+test('first use: a pasted code, the wait before a resend, and names of blanks refused', async (t) => {
+  // A short wait between two codes, so that the journey sees the refusal and then the resend.
+  const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '2' });
+  const { page, errors } = await openBrowser(t);
+  const number = newNumber();
+  await page.goto(sys.url);
+  await $(page, 'landing-signin').click();
+  await $(page, 'signup-phone').fill(number.typed);
+  await $(page, 'signup-send').click();
+  const first = await smsCode(sys, number.full);
+  await $(page, 'signup-code-step').waitFor();
+  // Browsers and phones offer the SMS code to fields marked as one-time code.
+  assert.equal(await $(page, 'code-box-1').getAttribute('autocomplete'), 'one-time-code');
+
+  // Too early: the server's wait is told, in seconds.
+  await $(page, 'code-resend').click();
+  const wait = $(page, 'code-resend-notice');
+  await wait.waitFor();
+  assert.match(await wait.innerText(), /^Veuillez patienter \d+ secondes avant de demander un nouveau code$/);
+  await screenshot(page, 'fr-12-resend-wait');
+
+  // After the wait: the new code is confirmed, and the old one no longer works.
+  await new Promise((r) => setTimeout(r, 2100));
+  await $(page, 'code-resend').click();
+  await page.getByText('Un nouveau code vous a été envoyé', { exact: true }).filter({ visible: true }).waitFor();
+  const second = await smsCode(sys, number.full, { after: first });
+  assert.notEqual(second, first);
+
+  // The code pasted (or put in by the keyboard's suggestion) as one piece spreads over the boxes.
+  await $(page, 'code-box-1').click();
+  await page.keyboard.insertText(second);
+  await $(page, 'name-last').waitFor();
+
+  for (const [last, first, error] of [['   ', 'Ali', 'Vérifier le nom'], ['Benali', '  ', 'Vérifier le prénom']]) {
+    await $(page, 'name-last').fill(last);
+    await $(page, 'name-first').fill(first);
+    await $(page, 'name-submit').click();
+    await text(page, error).waitFor();
+    assert.equal(await $(page, 'pending-screen').count(), 0);
+  }
+  await $(page, 'name-first').fill('Ali');
+  await $(page, 'name-submit').click();
+  await $(page, 'pending-screen').waitFor();
+  await text(page, 'Bienvenue Ali').waitFor();
+  assert.deepEqual(errors, []);
 });
 
 test('an account refused while waiting is told so and lands back on the landing screen', async (t) => {
@@ -205,7 +290,8 @@ test('switching to Arabic restarts right to left, and back to French', async (t)
     const d = dialog(page, 'Confirmation');
     await d.waitFor();
     const reloaded = page.waitForEvent('framenavigated', { timeout: 15_000 });
-    await d.getByRole('button', { name: 'Confirmer' }).click();
+    // The alert speaks the language being left ("Confirmation" has no Arabic entry).
+    await d.getByRole('button', { name: to === 'fr' ? arabic('Confirmer') : 'Confirmer' }).click();
     await $(page, 'landing-restarting').waitFor();
     await reloaded;
     await $(page, 'landing-screen').waitFor();

@@ -57,7 +57,7 @@ export interface PushTopicsReply {
  * A device token: the store push service's token, or, where there is none (web), any stable random
  * installation id. Printable, no blanks.
  */
-export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.\-]{16,4096}$/;
+export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,4096}$/;
 
 /** Topics anyone may join: every device, the language audiences, and a platform and version. */
 export const PUBLIC_TOPICS = ['all_devices', 'fr', 'ar'] as const;

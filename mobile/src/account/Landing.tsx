@@ -3,14 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useDispatch, useSelector } from 'react-redux';
-import { flushPersisted } from '../app/startup';
 import { dialog } from '../platform/dialog';
 import { Icon } from '../platform/icons';
-import { layoutDirection } from '../platform/layoutDirection';
-import { restart } from '../platform/restart';
 import { splash } from '../platform/splash';
 import type { Lang, RootState } from '../store';
-import { LANG_CHANGED } from '../store/actions';
 import { LandingArt } from '../ui/art/LandingArt';
 import { ProductLogo } from '../ui/art/ProductLogo';
 import { TranslatedText } from '../ui/TranslatedText';
@@ -19,18 +15,16 @@ import { colors, fonts } from '../ui/theme';
 import { BottomSheet } from '../ui/widgets/BottomSheet';
 import { Touchable } from '../ui/widgets/Touchable';
 import { chevronRTL } from '../util/direction';
+import { switchLanguage } from './languageSwitch';
 import { useSwallowBack } from './useSwallowBack';
 
 /** Language names are shown as each language writes itself. */
 export const LANGUAGE_NAMES: Record<Lang, string> = { fr: 'Français', ar: 'العربية' };
 const LANGUAGES: Lang[] = ['fr', 'ar'];
 
-// Long enough for the user to read the notice before the app goes away.
-export const RESTART_DELAY_MS = 2000;
+export { RESTART_DELAY_MS } from './languageSwitch';
 const SHEET_HEIGHT = 250;
 const CONFIRM_MESSAGE = "Veuillez confirmer le changement de langue, L'application va redémarrer afin d'appliquer les changements";
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The first screen of a signed-out user: sign in, or change the language. */
 export function Landing() {
@@ -53,22 +47,17 @@ export function Landing() {
 
   const t = (text: string) => Translator.translate(text, selectedLang);
 
-  const applyLanguage = async (chosen: Lang) => {
+  const applyLanguage = (chosen: Lang) => {
     setRestarting(true);
-    // Both the direction for the next start and the stored choice must be written before the
-    // restart, or the new instance would start in the old language.
-    const direction = layoutDirection.setRTL(chosen === 'ar').catch(() => undefined);
-    dispatch({ type: LANG_CHANGED, payload: chosen });
-    const stored = flushPersisted().catch(() => undefined);
-    await Promise.all([direction, stored, delay(RESTART_DELAY_MS)]);
-    if (mounted.current) setRestarting(false);
-    await restart.restart('language changed');
+    void switchLanguage(chosen, dispatch, () => {
+      if (mounted.current) setRestarting(false);
+    });
   };
 
   const askToSwitch = (chosen: Lang) => {
     dialog.alert(t('Confirmation'), t(CONFIRM_MESSAGE), [
       { text: t('Annuler'), style: 'cancel' },
-      { text: t('Confirmer'), onPress: () => void applyLanguage(chosen) },
+      { text: t('Confirmer'), onPress: () => applyLanguage(chosen) },
     ]);
   };
 

@@ -9,16 +9,16 @@ import { Translator } from '../ui/Translator';
 import { colors } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { arrowRTL } from '../util';
-import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck } from './nameRules';
+import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck, type Names } from './nameRules';
 import { stepStyles } from './stepStyles';
 
 /** Lets the step finish sliding in before the keyboard opens. */
 export const NAME_FOCUS_DELAY_MS = 200;
 
-export interface Names {
-  firstName: string;
-  lastName: string;
-}
+export type { Names };
+
+// One line of the error text under a field, kept whether or not there is an error.
+const ERROR_LINE_HEIGHT = 18;
 
 export interface NameStepProps {
   /** Receives both names, exactly as typed, once both pass the name rule. */
@@ -99,11 +99,10 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
             maxLength={NAME_MAX_LENGTH}
             returnKeyType="done"
           />
-          {lastError ? (
-            <TranslatedText testID="name-last-error" style={stepStyles.error}>
-              {lastError}
-            </TranslatedText>
-          ) : null}
+          {/* Always drawn, empty without an error: the button below must not move when it comes or goes. */}
+          <TranslatedText testID="name-last-error" style={[stepStyles.error, local.errorLine]}>
+            {lastError ?? ''}
+          </TranslatedText>
         </View>
         <View style={local.half}>
           <TextInput
@@ -120,11 +119,10 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
             maxLength={NAME_MAX_LENGTH}
             returnKeyType="done"
           />
-          {firstError ? (
-            <TranslatedText testID="name-first-error" style={stepStyles.error}>
-              {firstError}
-            </TranslatedText>
-          ) : null}
+          {/* Always drawn, empty without an error: the button below must not move when it comes or goes. */}
+          <TranslatedText testID="name-first-error" style={[stepStyles.error, local.errorLine]}>
+            {firstError ?? ''}
+          </TranslatedText>
         </View>
       </View>
       <View style={local.button}>
@@ -146,5 +144,6 @@ const local = StyleSheet.create({
   back: { padding: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   half: { width: '48%' },
+  errorLine: { lineHeight: ERROR_LINE_HEIGHT, minHeight: ERROR_LINE_HEIGHT },
   button: { marginTop: 32 },
 });

@@ -1,5 +1,10 @@
 // Name rules shared by registration and account editing.
 
+export interface Names {
+  firstName: string;
+  lastName: string;
+}
+
 /** What the fields let a user type. */
 export const NAME_MAX_LENGTH = 15;
 
@@ -7,8 +12,11 @@ export const NAME_MAX_LENGTH = 15;
 // apostrophes are refused.
 const NAME = /^[a-zA-Z\u0621-\u064A\s]{2,20}$/;
 
+/** Blanks around a name are kept as typed, but they do not make a name: what they hold must. */
+const MIN_TRIMMED = 2;
+
 export function isValidName(name: string): boolean {
-  return NAME.test(name);
+  return NAME.test(name) && name.trim().length >= MIN_TRIMMED;
 }
 
 export const LAST_NAME_ERROR = 'Vérifier le nom';

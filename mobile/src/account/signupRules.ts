@@ -57,3 +57,47 @@ export function routeAfterSignIn(isNewUser: boolean, document: { type?: string }
   if (isNewUser || document === null) return 'registration';
   return document.type === FIELDWORKER_TYPE ? 'fieldworker' : 'refused';
 }
+
+export interface BoxEntry {
+  boxes: readonly string[];
+  /** The box to focus next, or null to leave the focus where it is. */
+  focus: number | null;
+  /** The entry reached the last box: the step submits by itself. */
+  submit: boolean;
+}
+
+/**
+ * What typing `text` into box `k` (from 0) does. One character is stored in that box, also when it
+ * was typed beside the one the box held. More is a paste or the keyboard's suggestion of the SMS
+ * code: its digits spread from box `k` on, or over every box from the first when they make a whole
+ * code, wherever it was pasted.
+ */
+export function enterInBox(boxes: readonly string[], k: number, text: string): BoxEntry {
+  const last = CODE_LENGTH - 1;
+  // A key typed beside the character already in the box (no selection to replace): it replaces it.
+  const held = boxes[k] ?? '';
+  if (text.length === 2 && held !== '' && text.includes(held)) return enterInBox(boxes, k, text.startsWith(held) ? text.slice(1) : text.slice(0, 1));
+  if (text.length <= 1) {
+    const next = boxes.map((b, i) => (i === k ? text : b));
+    if (text === '') return { boxes: next, focus: null, submit: false };
+    return { boxes: next, focus: k < last ? k + 1 : null, submit: k === last };
+  }
+  const digits = [...text].filter((c) => c >= '0' && c <= '9');
+  // Nothing usable pasted: keep one character, so that the check can say what is wrong.
+  if (digits.length === 0) return enterInBox(boxes, k, text.slice(-1));
+  const from = digits.length >= CODE_LENGTH ? 0 : k;
+  const next = boxes.map((b, i) => (i >= from && i - from < digits.length ? digits[i - from]! : b));
+  const end = Math.min(from + digits.length, CODE_LENGTH) - 1;
+  return { boxes: next, focus: end < last ? end + 1 : null, submit: end === last };
+}
+
+// Bidirectional isolates: the number keeps its own left-to-right order inside an Arabic sentence.
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+
+/** "+213 555 12 34 56": the full number grouped as Algerian numbers are read out. */
+export function displayNumber(full: string): string {
+  const m = /^\+213(\d{3})(\d{2})(\d{2})(\d{2})$/.exec(full);
+  const grouped = m ? `${COUNTRY_PREFIX} ${m[1]} ${m[2]} ${m[3]} ${m[4]}` : full;
+  return LTR_ISOLATE + grouped + POP_ISOLATE;
+}

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 import { auth } from '../platform/auth';
 import { inAppMessaging } from '../platform/inAppMessaging';
+import { useAppDispatch } from '../store';
 import { AUTH_STATE_CHANGED } from '../store/actions';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, styles as theme } from '../ui/theme';
@@ -14,7 +14,7 @@ import { AppNavigator } from './navigation/AppNavigator';
  * for the rest of the run, what lives as long as the program.
  */
 export function AuthRoot() {
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const [ready, setReady] = useState(false);
 
   useEffect(() => {

@@ -1,99 +1,31 @@
-import { useNavigation } from '@react-navigation/native';
 import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { arDZ } from 'date-fns/locale/ar-DZ';
 import { frCA } from 'date-fns/locale/fr-CA';
-import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
-import { auth } from '../platform/auth';
+import { useSelector } from 'react-redux';
 import { Icon } from '../platform/icons';
 import { layoutDirection } from '../platform/layoutDirection';
-import { splash } from '../platform/splash';
-import { remote } from '../remote';
 import type { RootState } from '../store';
-import { SIGNOUT_SUCCESS } from '../store/actions';
 import { HeaderWave } from '../ui/art/HeaderWave';
 import { ProductLogo } from '../ui/art/ProductLogo';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { chevronRTL } from '../util/direction';
-import { decideAtFirstDisplay, decideOnProfileChange, isDisabledVersion, type GateDecision } from './gate';
+import { useHomeGate } from './useHomeGate';
 
 const BAND_HEIGHT = 300;
-
-// The recruitment wizard and the barcode reader register their routes with their own screens;
-// until then the navigator ignores these names.
-type LooseNavigate = (name: string, params?: object) => void;
 
 /**
  * The first screen of the first tab, mounted at start and kept under every route pushed over
  * `Main`: besides the two main actions, it routes the user by sign-in and account status.
  */
 export function HomeScreen() {
-  const navigation = useNavigation();
-  const navigate = navigation.navigate as LooseNavigate;
-  const dispatch = useDispatch();
+  const navigate = useHomeGate();
   const profile = useSelector((s: RootState) => s.user.profile);
-  const onboarded = useSelector((s: RootState) => s.user.onboarded);
   const lastScan = useSelector((s: RootState) => s.app.lastScan);
   const { width } = useWindowDimensions();
   const rtl = layoutDirection.isRTL();
-
-  const latest = useRef({ profile, onboarded, navigate });
-  latest.current = { profile, onboarded, navigate };
-
-  // At first display: route from the profile stored before the restart, and watch the account.
-  useEffect(() => {
-    let live = true;
-    const user = auth.currentUser();
-    const { profile: stored, onboarded: seen } = latest.current;
-    const decision = decideAtFirstDisplay({ signedIn: user != null, profile: stored, onboarded: seen });
-    const apply = (d: GateDecision) => {
-      if (d.hideSplash) splash.hide();
-      if (d.route) latest.current.navigate(d.route);
-    };
-    if (decision.signOut) {
-      auth.signOut().then(
-        () => {
-          if (!live) return;
-          dispatch({ type: SIGNOUT_SUCCESS });
-          apply(decision);
-        },
-        // A failed sign-out leaves the user here.
-        () => undefined,
-      );
-    } else {
-      apply(decision);
-    }
-
-    const stopWatch = user
-      ? remote.watch(
-          'users',
-          user.uid,
-          (rec) => {
-            if (isDisabledVersion(rec)) latest.current.navigate('Disabled');
-          },
-          () => undefined,
-        )
-      : null;
-    return () => {
-      live = false;
-      stopWatch?.();
-    };
-  }, [dispatch]);
-
-  // On every later change of the stored profile: hand-overs to `Main` land on the right screen.
-  // The first display is decided above, from the same profile.
-  const firstProfile = useRef(true);
-  useEffect(() => {
-    if (firstProfile.current) {
-      firstProfile.current = false;
-      return;
-    }
-    const route = decideOnProfileChange(profile, latest.current.onboarded);
-    if (route) latest.current.navigate(route);
-  }, [profile]);
 
   if (!profile) return null;
 
@@ -113,7 +45,7 @@ export function HomeScreen() {
           <TranslatedText style={local.greeting} placeholder={firstName} testID="home-greeting">
             {'Bonjour %s'}
           </TranslatedText>
-          {lastScan ? (
+          {lastScan && Number.isFinite(lastScan.createdAt) ? (
             <TranslatedText
               style={local.lastScan}
               placeholder={formatDistanceToNow(new Date(lastScan.createdAt), { addSuffix: true, locale: rtl ? arDZ : frCA })}

@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
-import { useStore } from 'react-redux';
 import { NETWORK_CHANGED } from '../store/actions';
 import { getConfig } from '../platform/config';
 import { network } from '../platform/network';
-import type { RootState } from '../store';
+import { useAppStore } from '../store';
 
 /** Keeps `isConnected` equal to what the reachability service last reported. Draws nothing. */
 export function NetworkWatcher() {
-  const store = useStore<RootState>();
+  const store = useAppStore();
   useEffect(() => {
     network.configure(`${getConfig().apiUrl}/api/ping`);
     return network.subscribe((reachable) => {

@@ -7,7 +7,7 @@ import { layoutDirection } from '../platform/layoutDirection';
 import { splash } from '../platform/splash';
 import { testHooks } from '../platform/testHooks';
 import type { Persistor } from 'redux-persist';
-import { createAppStore, startPersistence, type AppStore } from '../store';
+import { createAppStore, flushPersisted, startPersistence, type AppStore } from '../store';
 import { colors, navigationTheme } from '../ui/theme';
 
 export interface KitTheme extends Theme {
@@ -23,15 +23,8 @@ export interface Program {
   persistor: Persistor;
 }
 
-let running: Persistor | null = null;
-
-/**
- * Resolves once every change made so far is in device storage. Writes are otherwise deferred, so
- * call this before a restart that must see them.
- */
-export async function flushPersisted(): Promise<void> {
-  await running?.flush();
-}
+// Kept here too for the callers that restart the program.
+export { flushPersisted };
 
 /** The start-up sequence, in its order. Runs once per program load. */
 export function start(): Program {
@@ -52,7 +45,6 @@ export function start(): Program {
   const restored = new Promise<void>((resolve) => {
     persistor = startPersistence(store, resolve);
   });
-  running = persistor;
 
   // 3. Analytics on.
   analytics.setAnalyticsCollectionEnabled(true);

@@ -1,5 +1,21 @@
 // Action types. The names and values are fixed: stored data, push handlers and every screen use them
 // as written, misspellings included.
+import type {
+  AuthUser,
+  CurrentPurchase,
+  EditorImage,
+  Lang,
+  LastScan,
+  NotificationsCount,
+  PendingCsp,
+  PendingScan,
+  Profile,
+  PurchaseScan,
+  PushMessage,
+  RecruitmentChange,
+  TranslationEntry,
+} from './types';
+
 export const AUTH_STATE_CHANGED = 'auth_state_changed';
 export const SIGNOUT_SUCCESS = 'signout_success';
 export const PROFILE_CHANGED = 'profile_changed';
@@ -35,12 +51,65 @@ export const ADD_ENTRY = 'add_entry';
 /** The persistence layer's restore action. */
 export const REHYDRATE = 'persist/REHYDRATE';
 
-export interface Action<T = unknown> {
-  type: string;
-  payload?: T;
-  /** Only on PROFILE_CHANGED, from the sign-in of an existing user. */
-  justLoggedIn?: boolean;
-  /** Only on REHYDRATE: the persisted record's key. */
-  key?: string;
-  [extra: string]: unknown;
+type Plain<T extends string> = { type: T; payload?: undefined };
+type With<T extends string, P> = { type: T; payload: P };
+
+/** What each action carries. Reducers still check every payload: a wrong one changes nothing. */
+export type UserAction =
+  | With<typeof AUTH_STATE_CHANGED, AuthUser | null>
+  | Plain<typeof SIGNOUT_SUCCESS>
+  | (With<typeof PROFILE_CHANGED, Profile> & {
+      /** Only from the sign-in of an existing user. */
+      justLoggedIn?: boolean;
+    })
+  | Plain<typeof USER_INTORDUCED>
+  | With<typeof NOTIFCATIONS_COUNT_CHANGED, NotificationsCount>
+  | With<typeof FCM_SUBSCRIBTIONS_CHANGED, string[]>
+  | { type: typeof INC_NOTIFICATIONS; payload?: number }
+  | With<typeof PURCHASE_CHANGED, CurrentPurchase>
+  | With<typeof PURCHASE_SCANS_FETCHED, PurchaseScan[]>
+  | With<typeof RECEIPT_IMAGE_CAPTURED, string>
+  | Plain<typeof PURCHASE_CLEAR>
+  | With<typeof CSP_CHANGED, RecruitmentChange>
+  | Plain<typeof CSP_CLEAR>
+  /** Also empties the code and the photos of the `app` slice. */
+  | With<typeof PENDING_SCAN_APPEND, PendingScan>
+  /** The position of the uploaded entry in `pendingScans`. */
+  | With<typeof PENDING_SCAN_UPLOADED, number>
+  | With<typeof PENDIGN_FROM_APPEND, PendingCsp>
+  /** The position of the uploaded entry in `pendingCsps`. */
+  | With<typeof PENDING_FORM_UPLOADED, number>;
+
+export type AppAction =
+  | With<typeof LANG_CHANGED, Lang>
+  | With<typeof IMAGE_CAPTURED, EditorImage>
+  /** The step whose photos go. */
+  | With<typeof IMAGE_REMOVED, number>
+  | With<typeof IMAGES_LOADED, EditorImage[]>
+  | With<typeof CODE_READ, string>
+  | With<typeof LAST_SCAN, LastScan>
+  | Plain<typeof CLEAR_SCAN>
+  | Plain<typeof SCAN_TIPS_VIEWED>
+  | Plain<typeof PURCHASE_INFO_VIEWED>
+  | Plain<typeof CSP_INTRO_VIEWED>
+  | With<typeof NEW_NOTIFICATIONS, PushMessage>
+  | Plain<typeof CLEAR_NOTIFIATION>
+  /** null: not yet determined. */
+  | With<typeof NETWORK_CHANGED, boolean | null>;
+
+export type TranslationAction = With<typeof ADD_ENTRY, TranslationEntry>;
+
+/** Dispatched by the persistence layer alone; its payload is whatever was read back. */
+export interface RehydrateAction {
+  type: typeof REHYDRATE;
+  key: string;
+  payload?: unknown;
+  err?: unknown;
 }
+
+/** Every action a screen, a hook or a push handler may dispatch. */
+export type StoreAction = UserAction | AppAction | TranslationAction;
+
+/** What the reducers are written against; anything else leaves every slice as it is. */
+export type Action = StoreAction | RehydrateAction;
+

@@ -1,48 +1,59 @@
-// Plain records only: nothing from a service SDK ever enters the store.
+// Plain records only: nothing from a service SDK ever enters the store. The records of work in
+// progress and of the offline queues are built from the documents they become.
+import type { PushMessage } from '@quelvo/protocol';
+import type { AuthUser } from '../platform/auth/types';
+import type { CspDoc, CspFields, Lang, PurchaseDoc, ScanDoc, ScanImage, Timestamp, UserDoc } from '../remote/types';
 
-export type Lang = 'fr' | 'ar';
+export type { AuthUser, Lang, PushMessage };
 
-/** The signed-in account as the authentication service reports it. */
-export interface AuthUser {
-  uid: string;
-  phoneNumber: string | null;
-  displayName: string | null;
-  photoURL: string | null;
-}
+/**
+ * The user's `users` document as a screen last stored it. Sign-in adds the document's `id`;
+ * registration and the waiting screen store the fields alone.
+ */
+export type Profile = UserDoc & { id?: string };
 
-/** The user's `users` document as a screen last stored it, with its `id`. */
-export type Profile = { id: string } & Record<string, unknown>;
-
+/** What the badge shows: 0 to 9, then "+9". */
 export type NotificationsCount = number | '+9';
 
-export interface CurrentPurchase {
+/** One photo of the product being documented: its step and a local path or a download link. */
+export type EditorImage = ScanImage;
+
+/** A product line of the purchase being recorded; stored lines also carry their id. */
+export type PurchaseScan = ScanDoc & { id?: string };
+
+/** The purchase being recorded; an opened stored purchase also carries its document's fields. */
+export interface CurrentPurchase extends Omit<PurchaseDoc, 'token' | 'place' | 'receipt'> {
+  id?: string;
   token: string | null;
-  scans: unknown[];
+  scans: PurchaseScan[];
+  /** A place key, or none yet. */
   place: string | null;
+  /** Local path or download link of the receipt photo. */
   receipt: string | null;
-  [field: string]: unknown;
 }
 
-export interface CurrentRecruitment {
-  score: number;
-  [field: string]: unknown;
-}
+/** The household questionnaire being filled: its running `score` and the fields applied so far. */
+export type CurrentRecruitment = Omit<CspFields, 'score'> & { score: number } & { [questionId: string]: unknown };
 
-export interface EditorImage {
-  step: number;
-  image: string;
-}
+/** What one step of the recruitment wizard reports: some fields, and the change it brings to `score`. */
+export type RecruitmentChange = CspDoc;
 
+/**
+ * A product scan saved while offline: the scan document before writing, photos as local paths,
+ * and either the `id` of the scan it corrects or the `userId` and `createdAt` of a new one.
+ */
+export type PendingScan = Omit<ScanDoc, 'images' | 'userId' | 'createdAt'> & { images?: EditorImage[] } & (
+    | { id: string; userId?: string; createdAt?: Timestamp }
+    | { id?: undefined; userId: string; createdAt: Timestamp }
+  );
+
+/** A household questionnaire saved while offline; `id` when it corrects a stored one. */
+export type PendingCsp = CspDoc & { id?: string };
+
+/** The last product scan or purchase line saved (`id` none for a purchase line), device clock in ms. */
 export interface LastScan {
   id: string | null;
   createdAt: number;
-}
-
-/** A push message as the banner shows it. */
-export interface PushMessage {
-  notification?: { title?: string; body?: string };
-  data?: Record<string, unknown>;
-  [field: string]: unknown;
 }
 
 export interface UserState {
@@ -53,8 +64,8 @@ export interface UserState {
   notificationsCount: NotificationsCount;
   purchase: CurrentPurchase;
   csp: CurrentRecruitment;
-  pendingScans: unknown[];
-  pendingCsps: unknown[];
+  pendingScans: PendingScan[];
+  pendingCsps: PendingCsp[];
 }
 
 export interface AppState {

@@ -1,7 +1,12 @@
 import * as A from './actions';
 import type { Action } from './actions';
-import type { CurrentPurchase, NotificationsCount, UserState } from './types';
 import { overlay } from './rehydrate';
+import { isAuthUser, isCurrentPurchase, isNotificationsCount, isPendingCsp, isPendingScan, isPosition, isProfile, isRecord } from './shapes';
+import type { CurrentPurchase, NotificationsCount, UserState } from './types';
+
+// Every payload is checked before use: one that does not have its shape leaves the slice as it is,
+// so a screen's mistake can neither throw here nor put a value into the store that a later
+// action or the restore would trip over.
 
 export const initialPurchase: CurrentPurchase = { token: null, scans: [], place: null, receipt: null };
 
@@ -27,50 +32,63 @@ export function raiseCount(count: NotificationsCount, by: number): Notifications
 }
 
 function removeAt<T>(list: T[], position: unknown): T[] {
-  if (typeof position !== 'number' || !Number.isInteger(position) || position < 0 || position >= list.length) return list;
+  if (!isPosition(position) || position >= list.length) return list;
   return [...list.slice(0, position), ...list.slice(position + 1)];
 }
 
-const asNumber = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const finiteOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
 
 export function UserReducer(state: UserState = initialUserState, action: Action): UserState {
   switch (action.type) {
-    case A.AUTH_STATE_CHANGED:
-      return { ...state, user: (action.payload as UserState['user']) ?? null };
-    case A.PROFILE_CHANGED:
-      return {
-        ...state,
-        profile: (action.payload as UserState['profile']) ?? null,
-        onboarded: action.justLoggedIn === true ? true : state.onboarded,
-      };
+    case A.AUTH_STATE_CHANGED: {
+      const user = action.payload ?? null;
+      return user === null || isAuthUser(user) ? { ...state, user } : state;
+    }
+    case A.PROFILE_CHANGED: {
+      const profile = action.payload ?? null;
+      if (profile !== null && !isProfile(profile)) return state;
+      return { ...state, profile, onboarded: action.justLoggedIn === true ? true : state.onboarded };
+    }
     case A.SIGNOUT_SUCCESS:
       return { ...state, profile: null, notificationsCount: 0, onboarded: false };
     case A.USER_INTORDUCED:
       return { ...state, onboarded: true };
     case A.NOTIFCATIONS_COUNT_CHANGED:
-      return { ...state, notificationsCount: action.payload as NotificationsCount };
-    case A.INC_NOTIFICATIONS:
-      return { ...state, notificationsCount: raiseCount(state.notificationsCount, typeof action.payload === 'number' ? action.payload : 1) };
-    case A.FCM_SUBSCRIBTIONS_CHANGED:
-      return Array.isArray(action.payload) ? { ...state, subscribtions: [...state.subscribtions, ...(action.payload as string[])] } : state;
+      return isNotificationsCount(action.payload) ? { ...state, notificationsCount: action.payload } : state;
+    case A.INC_NOTIFICATIONS: {
+      const by = action.payload;
+      return { ...state, notificationsCount: raiseCount(state.notificationsCount, typeof by === 'number' && Number.isInteger(by) ? by : 1) };
+    }
+    case A.FCM_SUBSCRIBTIONS_CHANGED: {
+      const topics: unknown = action.payload;
+      if (!Array.isArray(topics)) return state;
+      const names = topics.filter((t): t is string => typeof t === 'string');
+      return names.length ? { ...state, subscribtions: [...state.subscribtions, ...names] } : state;
+    }
     case A.PURCHASE_CHANGED:
-      return { ...state, purchase: action.payload as CurrentPurchase };
-    case A.PURCHASE_SCANS_FETCHED:
-      return { ...state, purchase: { ...state.purchase, scans: action.payload as unknown[] } };
-    case A.RECEIPT_IMAGE_CAPTURED:
-      return { ...state, purchase: { ...state.purchase, receipt: action.payload as string } };
+      return isCurrentPurchase(action.payload) ? { ...state, purchase: action.payload } : state;
+    case A.PURCHASE_SCANS_FETCHED: {
+      const scans: unknown = action.payload;
+      return Array.isArray(scans) && scans.every(isRecord) ? { ...state, purchase: { ...state.purchase, scans } } : state;
+    }
+    case A.RECEIPT_IMAGE_CAPTURED: {
+      const receipt = action.payload ?? null;
+      return receipt === null || typeof receipt === 'string' ? { ...state, purchase: { ...state.purchase, receipt } } : state;
+    }
     case A.PURCHASE_CLEAR:
       return { ...state, purchase: initialPurchase };
     case A.CSP_CHANGED: {
-      const fields = (action.payload ?? {}) as Record<string, unknown>;
-      return { ...state, csp: { ...state.csp, ...fields, score: state.csp.score + asNumber(fields.score) } };
+      const fields: unknown = action.payload;
+      if (!isRecord(fields)) return state;
+      // The score adds up over the steps; the one held is a number whatever was stored before.
+      return { ...state, csp: { ...state.csp, ...fields, score: finiteOr(state.csp.score, 0) + finiteOr(fields.score, 0) } };
     }
     case A.CSP_CLEAR:
       return { ...state, csp: { score: 0 } };
     case A.PENDING_SCAN_APPEND:
-      return { ...state, pendingScans: [...state.pendingScans, action.payload] };
+      return isPendingScan(action.payload) ? { ...state, pendingScans: [...state.pendingScans, action.payload] } : state;
     case A.PENDIGN_FROM_APPEND:
-      return { ...state, pendingCsps: [...state.pendingCsps, action.payload] };
+      return isPendingCsp(action.payload) ? { ...state, pendingCsps: [...state.pendingCsps, action.payload] } : state;
     case A.PENDING_SCAN_UPLOADED: {
       const pendingScans = removeAt(state.pendingScans, action.payload);
       return pendingScans === state.pendingScans ? state : { ...state, pendingScans };

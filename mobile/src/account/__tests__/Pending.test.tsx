@@ -164,17 +164,27 @@ describe('Pending', () => {
     expect(screen.getByText('Bienvenue Karim')).toBeTruthy();
   });
 
-  it('signs out on "Se déconnecter", and stays when that fails', async () => {
+  it.each([
+    ['succeeds', () => auth.signOut.mockResolvedValueOnce(undefined)],
+    ['fails', () => auth.signOut.mockRejectedValueOnce(new Error('storage'))],
+  ])('signs out on "Se déconnecter" and lands on Auth when the sign-out %s', async (_name, answer) => {
     const { actions } = setup();
-    auth.signOut.mockRejectedValueOnce(new Error('offline'));
+    answer();
+    fireEvent.press(screen.getByTestId('pending-signout'));
     fireEvent.press(screen.getByTestId('pending-signout'));
     await settle();
-    expect(actions).toEqual([]);
-    expect(screen.getByText('Bienvenue Karim')).toBeTruthy();
-
-    fireEvent.press(screen.getByTestId('pending-signout'));
-    await settle();
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(actions.map((a) => a.type)).toEqual([SIGNOUT_SUCCESS]);
     expect(screen.getByText('screen:Auth')).toBeTruthy();
+  });
+
+  it('decides nothing more once the user is leaving', async () => {
+    const { actions } = setup();
+    auth.signOut.mockReturnValue(new Promise(() => undefined));
+    fireEvent.press(screen.getByTestId('pending-signout'));
+    deliver({ firstName: 'Karim', completed: true, status: 'approuved' });
+    await settle();
+    expect(actions).toEqual([]);
+    expect(screen.queryByText('screen:Main')).toBeNull();
   });
 });

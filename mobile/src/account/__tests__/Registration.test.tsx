@@ -108,6 +108,29 @@ describe('name step', () => {
     expect(mockSet).not.toHaveBeenCalled();
   });
 
+  it('keeps the error lines in place when they empty, so "Appliquer" does not move under a finger', () => {
+    mount();
+    const line = () => screen.getByTestId('name-first-error');
+    enterNames('Benali', 'Al1');
+    expect(line().props.children).toBe('Vérifier le prénom');
+    const style = line().props.style;
+    // Corrected, then left for the button: the blur clears the error, the line stays.
+    fireEvent.changeText(screen.getByTestId('name-first'), 'Ali');
+    fireEvent(screen.getByTestId('name-first'), 'blur');
+    expect(line().props.children).toBe('');
+    expect(line().props.style).toEqual(style);
+    expect(screen.getByTestId('name-last-error').props.style).toEqual(style);
+  });
+
+  it('refuses names made only of blanks', () => {
+    mount();
+    enterNames('   ', 'Ali');
+    expect(screen.getByText('Vérifier le nom')).toBeTruthy();
+    enterNames('Benali', '  ');
+    expect(screen.getByText('Vérifier le prénom')).toBeTruthy();
+    expect(mockSet).not.toHaveBeenCalled();
+  });
+
   it('moves from the last name to an empty first name on return, and submits otherwise', () => {
     mockSet.mockReturnValue(new Promise(() => undefined));
     mount();

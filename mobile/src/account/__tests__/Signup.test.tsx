@@ -87,7 +87,15 @@ afterEach(() => {
 const flush = () => act(async () => undefined);
 
 /** The latest request answers "sent" with `id`. */
-const answerSent = (id: string) => act(() => requests.at(-1)!.listener({ state: 'sent', verificationId: id }));
+const answerSent = (id: string) => act(async () => requests.at(-1)!.listener({ state: 'sent', verificationId: id }));
+
+/** The latest request fails the way the service reports it: an error event, then the problem. */
+const answerFailed = (problem: { kind: string; code: string; message: string; [k: string]: unknown }) =>
+  act(async () => {
+    const r = requests.at(-1)!;
+    r.listener({ state: 'error', verificationId: null, code: problem.code, message: problem.message });
+    r.onError?.(problem);
+  });
 
 const sendNumber = (typed: string) => {
   fireEvent.changeText(screen.getByTestId('signup-phone'), typed);
@@ -130,11 +138,7 @@ describe('phone step', () => {
 
   it('reports a failed request with the default error and lets the same number be sent again', async () => {
     sendNumber('0555123456');
-    await act(() => {
-      const r = requests.at(-1)!;
-      r.listener({ state: 'error', verificationId: null, code: 'unavailable', message: 'down' });
-      r.onError?.({ kind: 'offline' });
-    });
+    await answerFailed({ kind: 'offline', code: 'unavailable', message: 'down', temporary: true });
     expect(mockAlert).toHaveBeenCalledTimes(1);
     expect(mockAlert).toHaveBeenCalledWith('Erreur', 'Une erreur est survenue, veuillez réessayer dans un moment');
     expect(codeStepShown()).toBe(false);
@@ -181,6 +185,30 @@ describe('code boxes', () => {
     fireEvent(screen.getByTestId('code-box-1'), 'keyPress', { nativeEvent: { key: 'Backspace' } });
     expect(screen.getByTestId('code-box-1').props.value).toBe('1');
     expect(focused).toBe('code-box-3');
+  });
+
+  it('marks every box as the one-time code, so phones and browsers offer the SMS code', async () => {
+    await reachCodeStep();
+    for (let k = 1; k <= 6; k++) {
+      const box = screen.getByTestId(`code-box-${k}`);
+      expect(box.props.textContentType).toBe('oneTimeCode');
+      expect(box.props.autoComplete).toBe('one-time-code');
+      // A length cap would cut a pasted code down to its first digit.
+      expect(box.props.maxLength).toBeUndefined();
+    }
+  });
+
+  it('spreads a pasted code over the boxes and signs in with it', async () => {
+    mockAuth.signInWithCode.mockReturnValue(new Promise(() => undefined));
+    await reachCodeStep('0555123456', 'v1');
+    fireEvent.changeText(screen.getByTestId('code-box-1'), '482 913');
+    expect([1, 2, 3, 4, 5, 6].map((k) => screen.getByTestId(`code-box-${k}`).props.value).join('')).toBe('482913');
+    expect(mockAuth.signInWithCode).toHaveBeenCalledWith('v1', '482913');
+  });
+
+  it('shows the number the code went to', async () => {
+    await reachCodeStep('0555123456');
+    expect(screen.getByTestId('code-sent-to').props.children).toBe('Code envoyé au \u2066+213 555 12 34 56\u2069');
   });
 
   it('enables "Vérifier le code" only with six characters, and rejects a non-digit', async () => {
@@ -257,6 +285,32 @@ describe('resending', () => {
     expect(mockAuth.verifyPhoneNumber).toHaveBeenCalledTimes(7);
   });
 
+  it('confirms a resend that went out', async () => {
+    await reachCodeStep();
+    fireEvent.press(screen.getByText('Renvoyer le code'));
+    expect(screen.queryByTestId('code-resend-notice')).toBeNull();
+    await answerSent('v2');
+    expect(screen.getByTestId('code-resend-notice').props.children).toBe('Un nouveau code vous a été envoyé');
+  });
+
+  it('says how long to wait when the server refuses a resend, and keeps the code that still works', async () => {
+    mockAuth.signInWithCode.mockReturnValue(new Promise(() => undefined));
+    await reachCodeStep('0555123456', 'v1');
+    fireEvent.press(screen.getByText('Renvoyer le code'));
+    await answerFailed({ kind: 'limited', code: 'auth/too-many-requests', message: 'wait', temporary: true, retryAfter: 42 });
+    expect(screen.getByTestId('code-resend-notice').props.children).toBe('Veuillez patienter 42 secondes avant de demander un nouveau code');
+    expect(mockAlert).not.toHaveBeenCalled();
+    typeCode('123456');
+    expect(mockAuth.signInWithCode).toHaveBeenCalledWith('v1', '123456');
+  });
+
+  it('says how long to wait when the server refuses the first request too', async () => {
+    sendNumber('0555123456');
+    await answerFailed({ kind: 'limited', code: 'auth/too-many-requests', message: 'wait', temporary: true, retryAfter: 300 });
+    expect(mockAlert).toHaveBeenCalledWith('Erreur', 'Veuillez patienter 5 minutes avant de demander un nouveau code');
+    expect(codeStepShown()).toBe(false);
+  });
+
   it('keeps the code step shown, with a spinner, while a resend is in flight', async () => {
     await reachCodeStep();
     fireEvent.press(screen.getByText('Renvoyer le code'));
@@ -305,6 +359,25 @@ describe('after sign-in', () => {
     expect(seen.map((a) => a.type)).toContain(SIGNOUT_SUCCESS);
     expect(seen.map((a) => a.type)).not.toContain(PROFILE_CHANGED);
     expect(mockNavigation.popTo).toHaveBeenCalledWith('Auth');
+  });
+
+  it('signs a refused point-of-sale account out even when the sign-out fails', async () => {
+    mockAuth.signOut.mockRejectedValueOnce(new Error('storage'));
+    mockUsers.set('shop', { type: 'store', business: 'Superette' });
+    await signInAs('shop', false);
+    await flush();
+    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+    expect(seen.map((a) => a.type)).toContain(SIGNOUT_SUCCESS);
+    expect(store.getState().user.profile).toBeNull();
+    expect(mockNavigation.popTo).toHaveBeenCalledWith('Auth');
+  });
+
+  it('tells a code that is too old as "Code invalide"', async () => {
+    mockAuth.signInWithCode.mockResolvedValue({ kind: 'rejected', code: 'auth/session-expired', message: 'old' });
+    await reachCodeStep();
+    typeCode('123456');
+    await flush();
+    expect(mockAlert).toHaveBeenCalledWith('Code invalide', 'Le code que vous avez saisi est invalide ou a expiré, veuillez réessayer');
   });
 
   it('stores a fieldworker with its id, goes to Main, then records the sign-in time', async () => {

@@ -22,6 +22,9 @@ describe('name rule', () => {
     ['empty', ''],
     ['longer than 20', 'a'.repeat(21)],
     ['Persian letter outside the range', 'پیر'],
+    ['only blanks', '   '],
+    ['only a tab and blanks', '\t  '],
+    ['one letter between blanks', ' A '],
   ])('refuses a name with %s', (_why, name) => {
     expect(isValidName(name)).toBe(false);
   });

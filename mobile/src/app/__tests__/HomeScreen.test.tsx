@@ -97,12 +97,12 @@ describe('gate at first display', () => {
     expect(view.toJSON()).toBeNull();
   });
 
-  it('stays put, blank, when that sign-out fails', async () => {
-    auth.signOut.mockRejectedValue(new Error('offline'));
+  it('signs the store out and opens the landing even when that sign-out fails', async () => {
+    auth.signOut.mockRejectedValue(new Error('storage'));
     const { seen, view } = setup({ stored: null });
     await act(async () => undefined);
-    expect(seen).not.toContain(SIGNOUT_SUCCESS);
-    expect(routes()).toEqual([]);
+    expect(seen).toContain(SIGNOUT_SUCCESS);
+    expect(routes()).toEqual(['Auth']);
     expect(view.toJSON()).toBeNull();
   });
 

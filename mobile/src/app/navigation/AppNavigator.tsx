@@ -1,8 +1,8 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { getFocusedRouteNameFromRoute, NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { getFocusedRouteNameFromRoute, NavigationContainer, type LinkingOptions, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useSelector } from 'react-redux';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { layoutDirection } from '../../platform/layoutDirection';
 import { statusBar } from '../../platform/statusBar';
 import { Icon } from '../../platform/icons';
@@ -75,6 +75,34 @@ function MainTabs() {
   );
 }
 
+/**
+ * On the web the address follows the screens, so that the browser's back (a phone's back gesture)
+ * goes to the previous screen instead of leaving the app. Each path is its route's name; the home
+ * screen is `/`. A page load always starts at the home screen, which routes by account, whatever
+ * address it was opened at.
+ */
+export const linking: LinkingOptions<RootStackParams> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            Main: { path: '', screens: { Home: { path: '', screens: { HomeMain: '', ScanIntro: 'ScanIntro' } } } },
+            Auth: 'Auth',
+            Signup: 'Signup',
+            Registration: 'Registration',
+            Pending: 'Pending',
+            Disabled: 'Disabled',
+            Welcome: 'Welcome',
+          },
+        },
+      }
+    : undefined;
+
+if (linking && typeof window !== 'undefined' && window.location.pathname !== '/') {
+  window.history.replaceState(window.history.state, '', '/');
+}
+
 /** The navigation container of the whole program. */
 export function AppNavigator() {
   const theme = useKitTheme();
@@ -83,6 +111,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={theme}
       direction={layoutDirection.isRTL() ? 'rtl' : 'ltr'}
       // The platform's own colour stays until the first change of route.
@@ -101,7 +130,12 @@ export function AppNavigator() {
   );
 }
 
+/** One line of a tab's label at its size, with room for the marks above and below Arabic letters. */
+const TAB_LABEL_LINE = 16;
+
 const local = StyleSheet.create({
   tabBar: { backgroundColor: colors.primary, borderTopWidth: 0 },
-  tabLabel: { fontFamily: fonts.regular, fontSize: 12 },
+  // The tab leaves the label less than a line once the icon is placed: a label allowed to shrink is
+  // cut through, which takes the marks below Arabic letters. One whole line, never less.
+  tabLabel: { fontFamily: fonts.regular, fontSize: 12, lineHeight: TAB_LABEL_LINE, minHeight: TAB_LABEL_LINE, flexShrink: 0 },
 });

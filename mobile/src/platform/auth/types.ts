@@ -1,7 +1,14 @@
-import type { AuthUser } from '../../store/types';
 import type { Problem, Result } from '../backend/result';
 
-export type { AuthUser, Problem, Result };
+export type { Problem, Result };
+
+/** The signed-in account as the authentication service reports it: a plain record. */
+export interface AuthUser {
+  uid: string;
+  phoneNumber: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
 
 /** The sign-in reports of the authentication service. */
 export interface AuthState {

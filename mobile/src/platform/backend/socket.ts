@@ -115,6 +115,9 @@ export function createLiveSocket(deps: LiveSocketDeps): LiveSocket {
     try {
       sock = new deps.WebSocket(deps.url);
     } catch {
+      // A socket that cannot even be made (bad address, no WebSocket at all) is a failed try like
+      // any other, so it backs off instead of retrying every second forever.
+      fails++;
       scheduleRetry();
       return;
     }

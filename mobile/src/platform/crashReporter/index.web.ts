@@ -9,6 +9,17 @@ const MAX_REPORTS_PER_LOAD = 10;
 const RELEASE = 'quelvo-web@1.0.0';
 
 let enabled = false;
+let send: ((err: unknown) => void) | null = null;
+
+function toError(err: unknown): Error {
+  if (err instanceof Error) return err;
+  if (typeof err === 'string') return new Error(err);
+  try {
+    return new Error(JSON.stringify(err));
+  } catch {
+    return new Error(String(err));
+  }
+}
 
 export const crashReporter = {
   init(dsn: string) {
@@ -21,17 +32,24 @@ export const crashReporter = {
     enabled = true;
     const url = envelopeUrl(parsed);
     let sent = 0;
-    const report = (err: unknown) => {
+    send = (err: unknown) => {
       if (sent >= MAX_REPORTS_PER_LOAD) return;
       sent++;
-      const e = err instanceof Error ? err : new Error(typeof err === 'string' ? err : JSON.stringify(err));
+      const e = toError(err);
       const body = envelope(dsn, { type: e.name, value: e.message, stack: e.stack, url: window.location.href.split('?')[0], timestamp: Date.now() / 1000 }, RELEASE);
       fetch(url, { method: 'POST', body, keepalive: true, headers: { 'content-type': 'text/plain;charset=UTF-8' } }).catch(() => undefined);
     };
-    window.addEventListener('error', (ev) => report(ev.error ?? ev.message));
-    window.addEventListener('unhandledrejection', (ev) => report(ev.reason));
+    window.addEventListener('error', (ev) => send?.(ev.error ?? ev.message));
+    window.addEventListener('unhandledrejection', (ev) => send?.(ev.reason));
   },
   get enabled() {
     return enabled;
+  },
+  report(error) {
+    try {
+      send?.(error);
+    } catch {
+      // Reporting must never be the second failure.
+    }
   },
 } satisfies CrashReporter;

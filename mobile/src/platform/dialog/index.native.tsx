@@ -1,12 +1,12 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 import { InAppLayer } from './layer';
 import { layer } from './queue';
-import type { Dialog, DialogButton, ToastDuration } from './types';
+import type { Dialog, DialogButton, DialogLook, ToastDuration } from './types';
 
 // Phones draw alerts themselves. iOS has no toast: the in-app layer draws one like the web's,
 // and without a mounted host an alert carries the message instead of losing it.
-function DialogHost() {
-  return Platform.OS === 'android' ? null : <InAppLayer alerts={false} />;
+function DialogHost({ look }: { look?: DialogLook }) {
+  return Platform.OS === 'android' ? null : <InAppLayer alerts={false} look={look} />;
 }
 
 export const dialog = {
@@ -26,4 +26,4 @@ export const dialog = {
 } satisfies Dialog;
 
 export { DialogHost };
-export type { Dialog, DialogButton, ToastDuration };
+export type { Dialog, DialogButton, DialogLook, ToastDuration };

@@ -1,10 +1,10 @@
 import { InAppLayer } from './layer';
 import { layer } from './queue';
-import type { Dialog, DialogButton, ToastDuration } from './types';
+import type { Dialog, DialogButton, DialogLook, ToastDuration } from './types';
 
 // react-native-web's Alert does nothing at all, so the web draws its own alerts and toasts.
-function DialogHost() {
-  return <InAppLayer alerts />;
+function DialogHost({ look }: { look?: DialogLook }) {
+  return <InAppLayer alerts look={look} />;
 }
 
 export const dialog = {
@@ -14,4 +14,4 @@ export const dialog = {
 } satisfies Dialog;
 
 export { DialogHost };
-export type { Dialog, DialogButton, ToastDuration };
+export type { Dialog, DialogButton, DialogLook, ToastDuration };

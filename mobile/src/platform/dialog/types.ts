@@ -9,6 +9,20 @@ export interface DialogButton {
 
 export type ToastDuration = 'short' | 'long';
 
+/** Colours and fonts of the dialogs the app draws itself, handed over by the app's theme. */
+export interface DialogLook {
+  title: string;
+  text: string;
+  /** Buttons. */
+  accent: string;
+  /** Destructive buttons. */
+  danger: string;
+  /** A button under the finger. */
+  pressed: string;
+  fontRegular?: string;
+  fontBold?: string;
+}
+
 /** Texts are shown as given: callers translate them first when they should be. */
 export interface Dialog {
   /** A modal alert; without buttons it has a single "OK". Alerts queue: one shows at a time. */
@@ -16,5 +30,5 @@ export interface Dialog {
   /** A short notice that goes away by itself. */
   toast(message: string, duration: ToastDuration): void;
   /** Mounted once at the root of the app: draws what this platform does not draw itself. */
-  DialogHost: ComponentType;
+  DialogHost: ComponentType<{ look?: DialogLook }>;
 }

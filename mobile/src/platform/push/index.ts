@@ -1,9 +1,10 @@
 import { backend } from '../backend';
+import { crashReporter } from '../crashReporter';
 import { keyValue } from '../keyValue';
 import { createPush } from './service';
 import type { Push } from './types';
 
-const service = createPush({ client: backend, storage: keyValue });
+const service = createPush({ client: backend, storage: keyValue, report: (err) => crashReporter.report(err) });
 
 export const push = {
   getToken: service.getToken,

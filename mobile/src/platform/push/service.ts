@@ -2,25 +2,18 @@ import { PUSH_TOKEN_PATTERN, type PushMessage } from '@quelvo/protocol';
 import type { BackendClient } from '../backend/client';
 import { ok, problem, type Result } from '../backend/result';
 import type { KeyValue } from '../keyValue/types';
+import { NO_RANDOM_SOURCE, NoRandomSourceError, randomToken, secureRandomBytes, type RandomBytes } from './randomToken';
 import type { Push } from './types';
 
 export const PUSH_TOKEN_KEY = 'quelvo.pushToken';
-const TOKEN_LENGTH = 32;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function randomToken(): string {
-  const bytes = new Uint8Array(TOKEN_LENGTH);
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (c?.getRandomValues) c.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let out = '';
-  for (const b of bytes) out += ALPHABET[b % ALPHABET.length];
-  return out;
-}
 
 export interface PushDeps {
   client: () => BackendClient;
   storage: KeyValue;
+  /** The secure random source for a new installation id (default: the platform's); null: none. */
+  randomBytes?: RandomBytes | null;
+  /** Told once when no installation id can be made (the crash reporter). */
+  report?: (error: Error) => void;
 }
 
 export interface PushService extends Push {
@@ -28,15 +21,17 @@ export interface PushService extends Push {
   releaseDevice(): Promise<void>;
 }
 
-export function createPush({ client, storage }: PushDeps): PushService {
+export function createPush({ client, storage, randomBytes, report }: PushDeps): PushService {
   let token: Promise<string> | null = null;
   let registered: string | null = null;
+  let reported = false;
 
   function getToken(): Promise<string> {
     token ??= (async () => {
       const stored = await storage.getItem(PUSH_TOKEN_KEY).catch(() => null);
       if (stored && PUSH_TOKEN_PATTERN.test(stored)) return stored;
-      const fresh = randomToken();
+      // Looked up when needed: the native globals are installed before, not while, modules load.
+      const fresh = randomToken(randomBytes === undefined ? secureRandomBytes() : randomBytes);
       // A token that could not be kept is still good for this run.
       await storage.setItem(PUSH_TOKEN_KEY, fresh).catch(() => undefined);
       return fresh;
@@ -44,29 +39,46 @@ export function createPush({ client, storage }: PushDeps): PushService {
     return token;
   }
 
+  /** The token, or the problem of a device that cannot make one (said loudly, once). */
+  async function tokenResult(): Promise<Result<string>> {
+    try {
+      return ok(await getToken());
+    } catch (err) {
+      if (!(err instanceof NoRandomSourceError)) throw err;
+      if (!reported) {
+        reported = true;
+        console.error(err.message);
+        report?.(err);
+      }
+      return problem('rejected', NO_RANDOM_SOURCE, err.message);
+    }
+  }
+
   async function topicRequest(action: 'subscribe' | 'unsubscribe', topic: string): Promise<Result<void>> {
     if (typeof topic !== 'string' || topic.length === 0) return problem('rejected', 'invalid-argument', 'A topic is needed');
-    const t = await getToken();
-    client().socket.setDevice(t);
-    const r = await client().request(`POST`, `/api/push/topics/${action}`, { token: t, topic }, { auth: 'optional' });
+    const t = await tokenResult();
+    if (t.kind !== 'ok') return t;
+    client().socket.setDevice(t.value);
+    const r = await client().request(`POST`, `/api/push/topics/${action}`, { token: t.value, topic }, { auth: 'optional' });
     return r.kind === 'ok' ? ok(undefined) : r;
   }
 
   return {
-    getToken: async () => ok(await getToken()),
+    getToken: tokenResult,
     async registerDevice() {
-      const t = await getToken();
-      const r = await client().request('POST', '/api/push/token', { token: t });
+      const t = await tokenResult();
+      if (t.kind !== 'ok') return t;
+      const r = await client().request('POST', '/api/push/token', { token: t.value });
       if (r.kind !== 'ok') return r;
-      registered = t;
-      client().socket.setDevice(t);
-      return ok(t);
+      registered = t.value;
+      client().socket.setDevice(t.value);
+      return ok(t.value);
     },
     subscribeToTopic: (topic) => topicRequest('subscribe', topic),
     unsubscribeFromTopic: (topic) => topicRequest('unsubscribe', topic),
     onMessage(listener) {
       let live = true;
-      void getToken().then((t) => live && client().socket.setDevice(t));
+      void tokenResult().then((t) => live && t.kind === 'ok' && client().socket.setDevice(t.value));
       const release = client().socket.onPush((m) => listener(m.message as PushMessage));
       return () => {
         live = false;
@@ -75,8 +87,10 @@ export function createPush({ client, storage }: PushDeps): PushService {
     },
     async releaseDevice() {
       // Also after a restart, when this run never registered: the server may still hold it.
-      const t = registered ?? (await getToken());
+      const t = registered ?? (await tokenResult().then((r) => (r.kind === 'ok' ? r.value : null)));
       registered = null;
+      // No id could ever be made here, so none was given to the server.
+      if (!t) return;
       await client().request('POST', '/api/push/token/release', { token: t });
     },
   };

@@ -1,5 +1,4 @@
-import type { Action } from '../../store/actions';
-import type { TestHooks } from './types';
+import type { ObservedAction, TestHooks } from './types';
 
 // A browser test sets this flag (before the page loads) to read what the app dispatched; an
 // ordinary visitor's page exposes nothing.
@@ -8,7 +7,7 @@ const FLAG = 'quelvo.e2e';
 interface Probe {
   actions: Array<{ type: string; payload?: unknown; at: number }>;
   getState?: () => unknown;
-  dispatch?: (action: Action) => unknown;
+  dispatch?: (action: ObservedAction) => unknown;
   navigate?: (name: string, params?: object) => void;
 }
 
@@ -29,7 +28,7 @@ export const testHooks = {
   actionObserver() {
     if (!enabled()) return undefined;
     const p = probe();
-    return (action: Action) => {
+    return (action: ObservedAction) => {
       p.actions.push({ type: action.type, payload: action.payload, at: performance.now() });
     };
   },

@@ -1,4 +1,5 @@
 import * as A from '../actions';
+import type { StoreAction } from '../actions';
 import { createAppStore, PERSIST_KEY, startPersistence, type AppStore } from '../index';
 import { initialAppState } from '../appReducer';
 import { initialUserState } from '../userReducer';
@@ -28,10 +29,12 @@ describe('persisted record', () => {
     const first = createAppStore({ lang: 'fr', storage });
     const firstPersistor = await restored(first);
     const profile = { id: 'u1', firstName: 'Amina' };
-    const actions = [
+    // Timestamps come back as timestamps.
+    const queued = { code: '6130000000001', userId: 'u1', createdAt: { seconds: 1_700_000_000, nanoseconds: 5 }, images: [{ step: 0, image: 'file:///a.jpg' }] };
+    const actions: StoreAction[] = [
       { type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1', phoneNumber: '+213555000111', displayName: null, photoURL: null } },
       { type: A.PROFILE_CHANGED, payload: profile, justLoggedIn: true },
-      { type: A.PENDING_SCAN_APPEND, payload: { code: '6130000000001' } },
+      { type: A.PENDING_SCAN_APPEND, payload: queued },
       { type: A.PENDIGN_FROM_APPEND, payload: { lastName: 'B' } },
       { type: A.LANG_CHANGED, payload: 'ar' },
       { type: A.LAST_SCAN, payload: { id: 's1', createdAt: 1 } },
@@ -40,12 +43,12 @@ describe('persisted record', () => {
       { type: A.CSP_INTRO_VIEWED },
       { type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 4 },
       { type: A.FCM_SUBSCRIBTIONS_CHANGED, payload: ['fr'] },
-      { type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [1], place: 'p', receipt: null } },
+      { type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [{ code: '1' }], place: 'p', receipt: null } },
       { type: A.CSP_CHANGED, payload: { score: 3 } },
       { type: A.NETWORK_CHANGED, payload: true },
       { type: A.CODE_READ, payload: '123456' },
       { type: A.IMAGE_CAPTURED, payload: { step: 1, image: 'x' } },
-      { type: A.NEW_NOTIFICATIONS, payload: { notification: { title: 'x' } } },
+      { type: A.NEW_NOTIFICATIONS, payload: { notification: { title: 'x', body: 'y' } } },
     ];
     actions.forEach((a) => first.dispatch(a));
     await firstPersistor.flush();
@@ -58,7 +61,7 @@ describe('persisted record', () => {
       ...initialUserState,
       profile,
       onboarded: true,
-      pendingScans: [{ code: '6130000000001' }],
+      pendingScans: [queued],
       pendingCsps: [{ lastName: 'B' }],
     });
     expect(app).toEqual({

@@ -1,12 +1,16 @@
 import * as A from '../actions';
-import type { Action } from '../actions';
 import { makeAppReducer, initialAppState } from '../appReducer';
-import { TranslationReducer } from '../translationReducer';
-import { UserReducer, initialUserState } from '../userReducer';
+import { TranslationReducer as typedTranslationReducer } from '../translationReducer';
+import type { AppState, TranslationState, UserState } from '../types';
+import { UserReducer as typedUserReducer, initialUserState } from '../userReducer';
 
-const AppReducer = makeAppReducer('fr');
-const fold = <S>(reducer: (s: S | undefined, a: Action) => S, actions: Action[], from?: S) =>
-  actions.reduce<S>((s, a) => reducer(s, a), from ?? reducer(undefined, { type: '@@init' }));
+// Tables dispatch what a faulty screen or an old build could: the reducers take any action here.
+type Action = { type: string; payload?: unknown; [extra: string]: unknown };
+type Reducer<S> = (s: S | undefined, a: Action) => S;
+const UserReducer = typedUserReducer as Reducer<UserState>;
+const AppReducer = makeAppReducer('fr') as Reducer<AppState>;
+const TranslationReducer = typedTranslationReducer as Reducer<TranslationState>;
+const fold = <S>(reducer: Reducer<S>, actions: Action[], from?: S) => actions.reduce<S>((s, a) => reducer(s, a), from ?? reducer(undefined, { type: '@@init' }));
 
 const deepFreeze = <T>(v: T): T => {
   if (v && typeof v === 'object') {
@@ -18,27 +22,27 @@ const deepFreeze = <T>(v: T): T => {
 
 describe('user slice', () => {
   const profile = { id: 'u1', firstName: 'Amina', status: 'approuved' };
-  it.each<[string, Action[], Partial<ReturnType<typeof UserReducer>>]>([
+  it.each<[string, Action[], Record<string, unknown>]>([
     ['profile after sign-out without justLoggedIn keeps onboarded false', [{ type: A.USER_INTORDUCED }, { type: A.SIGNOUT_SUCCESS }, { type: A.PROFILE_CHANGED, payload: profile }], { profile, onboarded: false }],
     ['justLoggedIn sets onboarded', [{ type: A.PROFILE_CHANGED, payload: profile, justLoggedIn: true }], { profile, onboarded: true }],
     ['profile is replaced, never merged', [{ type: A.PROFILE_CHANGED, payload: { id: 'u1', a: 1 } }, { type: A.PROFILE_CHANGED, payload: { id: 'u1', b: 2 } }], { profile: { id: 'u1', b: 2 } }],
     ['csp score accumulates over actions', [{ type: A.CSP_CHANGED, payload: { q0: 1, score: 2 } }, { type: A.CSP_CHANGED, payload: { q1: [1, 3], score: 3 } }], { csp: { q0: 1, q1: [1, 3], score: 5 } }],
     ['csp payload without score keeps it and overwrites fields', [{ type: A.CSP_CHANGED, payload: { q0: 1, score: 2 } }, { type: A.CSP_CHANGED, payload: { q0: 4 } }], { csp: { q0: 4, score: 2 } }],
     ['csp clear', [{ type: A.CSP_CHANGED, payload: { q0: 1, score: 2 } }, { type: A.CSP_CLEAR }], { csp: { score: 0 } }],
-    ['uploaded at 0 of three leaves the second and third in order', [...[1, 2, 3].map((n): Action => ({ type: A.PENDING_SCAN_APPEND, payload: { n } })), { type: A.PENDING_SCAN_UPLOADED, payload: 0 }], { pendingScans: [{ n: 2 }, { n: 3 }] }],
-    ['removal past the end removes nothing', [{ type: A.PENDIGN_FROM_APPEND, payload: 'a' }, { type: A.PENDING_FORM_UPLOADED, payload: 1 }, { type: A.PENDING_FORM_UPLOADED, payload: -1 }], { pendingCsps: ['a'] }],
+    ['uploaded at 0 of three leaves the second and third in order', [...['1', '2', '3'].map((code): Action => ({ type: A.PENDING_SCAN_APPEND, payload: { code } })), { type: A.PENDING_SCAN_UPLOADED, payload: 0 }], { pendingScans: [{ code: '2' }, { code: '3' }] }],
+    ['removal past the end removes nothing', [{ type: A.PENDIGN_FROM_APPEND, payload: { lastName: 'a' } }, { type: A.PENDING_FORM_UPLOADED, payload: 1 }, { type: A.PENDING_FORM_UPLOADED, payload: -1 }], { pendingCsps: [{ lastName: 'a' }] }],
     ['topics are appended', [{ type: A.FCM_SUBSCRIBTIONS_CHANGED, payload: ['all_devices'] }, { type: A.FCM_SUBSCRIBTIONS_CHANGED, payload: ['fr', 'u1'] }], { subscribtions: ['all_devices', 'fr', 'u1'] }],
     ['purchase parts', [{ type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [], place: 'p', receipt: null } }, { type: A.PURCHASE_SCANS_FETCHED, payload: [{ id: 's' }] }, { type: A.RECEIPT_IMAGE_CAPTURED, payload: 'file:///r.jpg' }], { purchase: { token: 't', scans: [{ id: 's' }], place: 'p', receipt: 'file:///r.jpg' } }],
     ['purchase clear', [{ type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [1], place: 'p', receipt: 'r' } }, { type: A.PURCHASE_CLEAR }], { purchase: initialUserState.purchase }],
     ['count raised and held at "+9"', [{ type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 8 }, { type: A.INC_NOTIFICATIONS, payload: 1 }], { notificationsCount: 9 }],
     ['count past 9 shows "+9" and stays there', [{ type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 9 }, { type: A.INC_NOTIFICATIONS, payload: 1 }, { type: A.INC_NOTIFICATIONS, payload: 1 }], { notificationsCount: '+9' }],
-    ['sign-out keeps user, queues and work in progress', [{ type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1' } }, { type: A.PENDING_SCAN_APPEND, payload: 1 }, { type: A.CSP_CHANGED, payload: { score: 1 } }, { type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 3 }, { type: A.PROFILE_CHANGED, payload: profile, justLoggedIn: true }, { type: A.SIGNOUT_SUCCESS }], { user: { uid: 'u1' } as never, pendingScans: [1], csp: { score: 1 }, notificationsCount: 0, profile: null, onboarded: false }],
+    ['sign-out keeps user, queues and work in progress', [{ type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1' } }, { type: A.PENDING_SCAN_APPEND, payload: { id: 's1' } }, { type: A.CSP_CHANGED, payload: { score: 1 } }, { type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 3 }, { type: A.PROFILE_CHANGED, payload: profile, justLoggedIn: true }, { type: A.SIGNOUT_SUCCESS }], { user: { uid: 'u1' } as never, pendingScans: [{ id: 's1' }], csp: { score: 1 }, notificationsCount: 0, profile: null, onboarded: false }],
   ])('%s', (_name, actions, expected) => {
     expect(fold(UserReducer, actions)).toMatchObject(expected);
   });
 
   it('never mutates and returns the slice itself for foreign actions', () => {
-    const start = deepFreeze(fold(UserReducer, [{ type: A.PENDING_SCAN_APPEND, payload: 1 }, { type: A.CSP_CHANGED, payload: { score: 1 } }]));
+    const start = deepFreeze(fold(UserReducer, [{ type: A.PENDING_SCAN_APPEND, payload: { id: 's1' } }, { type: A.CSP_CHANGED, payload: { score: 1 } }]));
     for (const type of Object.values(A)) expect(() => UserReducer(start, { type, payload: 0 })).not.toThrow();
     expect(UserReducer(start, { type: A.LANG_CHANGED, payload: 'ar' })).toBe(start);
     expect(UserReducer(start, { type: A.PENDING_SCAN_UPLOADED, payload: 5 })).toBe(start);
@@ -47,12 +51,13 @@ describe('user slice', () => {
 
 describe('app slice', () => {
   const img = (step: number, image: string) => ({ step, image });
-  it.each<[string, Action[], Partial<ReturnType<typeof AppReducer>>]>([
+  it.each<[string, Action[], Record<string, unknown>]>([
     ['capturing a step twice replaces it in place', [{ type: A.IMAGE_CAPTURED, payload: img(1, 'a') }, { type: A.IMAGE_CAPTURED, payload: img(2, 'b') }, { type: A.IMAGE_CAPTURED, payload: img(1, 'c') }], { editor_images: [img(1, 'c'), img(2, 'b')] }],
     ['removing a step without entry changes nothing', [{ type: A.IMAGE_CAPTURED, payload: img(1, 'a') }, { type: A.IMAGE_REMOVED, payload: 4 }], { editor_images: [img(1, 'a')] }],
     ['removing a step removes every entry of it', [{ type: A.IMAGES_LOADED, payload: [img(1, 'a'), img(2, 'b'), img(1, 'c')] }, { type: A.IMAGE_REMOVED, payload: 1 }], { editor_images: [img(2, 'b')] }],
     ['last scan empties code and images', [{ type: A.CODE_READ, payload: '6130000000001' }, { type: A.IMAGE_CAPTURED, payload: img(0, 'a') }, { type: A.LAST_SCAN, payload: { id: 's1', createdAt: 5 } }], { cb: null, editor_images: [], lastScan: { id: 's1', createdAt: 5 } }],
     ['queueing a scan empties code and images', [{ type: A.CODE_READ, payload: '1' }, { type: A.IMAGE_CAPTURED, payload: img(0, 'a') }, { type: A.PENDING_SCAN_APPEND, payload: {} }], { cb: null, editor_images: [] }],
+    ['a scan that could not be queued keeps its code and photos', [{ type: A.CODE_READ, payload: '1' }, { type: A.IMAGE_CAPTURED, payload: img(0, 'a') }, { type: A.PENDING_SCAN_APPEND, payload: { images: 'a' } }], { cb: '1', editor_images: [img(0, 'a')] }],
     ['language choice leaves the layout language', [{ type: A.LANG_CHANGED, payload: 'ar' }], { selectedLang: 'ar', lang: 'fr' }],
     ['flags of seen notices', [{ type: A.SCAN_TIPS_VIEWED }, { type: A.PURCHASE_INFO_VIEWED }, { type: A.CSP_INTRO_VIEWED }], { scanTipsViewed: true, purchaseInfoViewed: true, cspIntroViewed: true }],
     ['banner message set and cleared', [{ type: A.NEW_NOTIFICATIONS, payload: { notification: { title: 't' } } }, { type: A.CLEAR_NOTIFIATION }], { notification: null }],
@@ -63,7 +68,7 @@ describe('app slice', () => {
   });
 
   it('starts from the layout language and never mutates', () => {
-    expect(makeAppReducer('ar')(undefined, { type: '@@init' })).toEqual(initialAppState('ar'));
+    expect((makeAppReducer('ar') as Reducer<AppState>)(undefined, { type: '@@init' })).toEqual(initialAppState('ar'));
     const start = deepFreeze(fold(AppReducer, [{ type: A.IMAGE_CAPTURED, payload: img(1, 'a') }]));
     for (const type of Object.values(A)) expect(() => AppReducer(start, { type, payload: img(1, 'z') })).not.toThrow();
     expect(AppReducer(start, { type: A.PROFILE_CHANGED, payload: {} })).toBe(start);

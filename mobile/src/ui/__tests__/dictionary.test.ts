@@ -5,9 +5,9 @@ const PLACEHOLDER = '%s';
 const count = (text: string, part: string) => text.split(part).length - 1;
 
 describe('dictionary', () => {
-  it('holds exactly the expected keys, in order', () => {
+  it('holds exactly the expected keys, in order: the first 123, then the ones added since', () => {
     expect(DICTIONARY.map((e) => e.key)).toEqual(expectedKeys);
-    expect(DICTIONARY).toHaveLength(123);
+    expect(DICTIONARY).toHaveLength(146);
   });
 
   it('has unique keys', () => {
@@ -26,7 +26,8 @@ describe('dictionary', () => {
 
   it('keeps "%s" in a non-empty value exactly when its key has one', () => {
     const withPlaceholder = DICTIONARY.filter((e) => e.key.includes(PLACEHOLDER));
-    expect(withPlaceholder).toHaveLength(6);
+    expect(withPlaceholder.slice(0, 6).map((e) => e.key)).toEqual(['Aucun %s pour le moment.', 'Bonjour %s', 'Bienvenue %s', 'Félicitation %s', '%s enregistrement(s) en attente', 'DERNIER SCAN %s']);
+    expect(withPlaceholder).toHaveLength(10);
     const mismatched = DICTIONARY.flatMap((e) =>
       e.translations
         .filter((t) => t.value !== '' && count(t.value, PLACEHOLDER) !== count(e.key, PLACEHOLDER))

@@ -7,7 +7,8 @@ export interface ArtProps {
   size?: number;
   width?: number | string;
   height?: number | string;
-  preserveAspectRatio?: string;
+  /** How the drawing fits a box of another shape, as SVG says it ("xMidYMid meet", "none"). */
+  fit?: string;
   testID?: string;
 }
 
@@ -28,13 +29,13 @@ const BARS: readonly [number, number][] = [
 ];
 
 /** The brand mark: a shopping bag with a barcode on its face and an orange handle. */
-export function ProductLogo({ size = DESIGN, width, height, preserveAspectRatio = 'xMidYMid meet', testID = 'product-logo' }: ArtProps) {
+export function ProductLogo({ size = DESIGN, width, height, fit = 'xMidYMid meet', testID = 'product-logo' }: ArtProps) {
   return (
     <Svg
       width={width ?? size}
       height={height ?? size}
       viewBox={`0 0 ${DESIGN} ${DESIGN}`}
-      preserveAspectRatio={preserveAspectRatio}
+      preserveAspectRatio={fit}
       testID={testID}
     >
       {/* Handle */}

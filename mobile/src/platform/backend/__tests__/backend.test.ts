@@ -148,6 +148,29 @@ describe('live socket', () => {
     expect(socket.state()).toBe('idle');
   });
 
+  it('backs off in the same way when the socket cannot even be created', () => {
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    let tries = 0;
+    const socket = createLiveSocket({
+      url: 'ws://x/api/ws',
+      WebSocket: class {
+        constructor() {
+          tries++;
+          throw new Error('SyntaxError: bad URL');
+        }
+      } as unknown as typeof FakeSocket,
+      accessToken: async () => ({ kind: 'ok' as const, value: 'T1' }),
+      refreshAfterRefusal: async () => ({ kind: 'ok' as const, value: 'T2' }),
+      timers: { setTimeout: (fn, ms) => timers.push({ fn, ms }), clearTimeout: () => undefined },
+      random: () => 0.5,
+    });
+    socket.watch('users/u1', () => undefined);
+    for (let i = 0; i < MAX_FAILS_BEFORE_BACKOFF + 3; i++) timers.at(-1)!.fn();
+    expect(tries).toBe(MAX_FAILS_BEFORE_BACKOFF + 4);
+    expect(timers.map((t) => t.ms)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => retryDelay(n, 0.5)));
+    expect(socket.state()).toBe('waiting');
+  });
+
   it('tries again later, watches kept, when the token cannot be renewed just now', async () => {
     const { socket, timers } = setup('offline');
     const errors: string[] = [];
