@@ -175,9 +175,8 @@ async function measure(b: Bench): Promise<{ p50: number; p99: number }> {
 async function openEngine(engine: 'sqlite' | 'postgres'): Promise<{ driver: Driver; cleanup: () => Promise<void> }> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'quelvo-bench-'));
-    const driver = openSqlite({ file: join(dir, 'bench.sqlite') });
-    // Lets the effect of a larger page cache than SQLite's default 2 MB be measured.
-    if (SQLITE_CACHE_MIB) await driver.exec(`PRAGMA cache_size = -${SQLITE_CACHE_MIB * 1024}`);
+    // Lets the effect of another page cache size be measured (on both of the driver's connections).
+    const driver = openSqlite({ file: join(dir, 'bench.sqlite'), ...(SQLITE_CACHE_MIB ? { cacheMiB: SQLITE_CACHE_MIB } : {}) });
     return { driver, cleanup: async () => (await driver.close(), rmSync(dir, { recursive: true, force: true })) };
   }
   const name = `qbench_${randomBytes(5).toString('hex')}`;

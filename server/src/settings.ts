@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Every setting comes from the environment, is checked once at boot, and has a default that runs
 // the whole system on one machine with no other server.
@@ -71,6 +72,12 @@ export interface AuthSettings {
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * The repository's root: the default data folder and web build are found from here, so the server
+ * and the admin tool agree on them wherever they are started from.
+ */
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
@@ -166,7 +173,7 @@ function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
 }
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const dataDir = resolve(cwd, env.QUELVO_DATA_DIR || 'data');
+  const dataDir = env.QUELVO_DATA_DIR ? resolve(cwd, env.QUELVO_DATA_DIR) : join(REPO_ROOT, 'data');
   const engine = (env.QUELVO_DB || 'sqlite').toLowerCase();
   let db: Settings['db'];
   if (engine === 'sqlite') {
@@ -180,7 +187,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   } else {
     throw new SettingsError(`QUELVO_DB must be sqlite or postgres, got "${engine}"`);
   }
-  const webDir = env.QUELVO_WEB_DIR === '' ? null : resolve(cwd, env.QUELVO_WEB_DIR || '../mobile/dist');
+  const webDir = env.QUELVO_WEB_DIR === '' ? null : env.QUELVO_WEB_DIR ? resolve(cwd, env.QUELVO_WEB_DIR) : join(REPO_ROOT, 'mobile', 'dist');
   return {
     host: env.QUELVO_HOST || '127.0.0.1',
     port: int(env, 'QUELVO_PORT', 8080, 0, 65535),

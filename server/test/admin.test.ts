@@ -63,10 +63,13 @@ describe('quelvo-admin usage', () => {
       [['notify', 'someone', '--title', 'Hi'], 2, /--body is required/],
       [['push', '--title', 'a', '--body', 'b'], 2, /either a user or --topic/],
       [['push', 'u1', '--title', 'a', '--body', 'b', '--navigation', 'Voucher', '--params', '{oops'], 2, /--params must be JSON/],
-      [['sms-outbox', '--phone', '0551234567'], 2, /\+213/],
+      [['sms-outbox', '--phone', '551234567'], 2, /\+213/],
+      [['sms-outbox', '--phone', '0551234567', '--last'], 1, /no SMS was sent to \+213551234567/],
+      [['user-status', '05512345678', 'approuved'], 2, /not a phone number/],
       [['seed', '--colour', 'red'], 2, /unknown option --colour/],
       [['user-status', 'nobody', 'approuved'], 1, /users\/nobody does not exist/],
       [['revoke-sessions', '+213551234567'], 1, /no account has signed in with \+213551234567/],
+      [['revoke-sessions', '0551 23 45 67'], 1, /no account has signed in with \+213551234567/],
       [['sms-outbox', '--last'], 1, /no SMS was sent yet/],
     ];
     for (const [args, code, message] of cases) {
@@ -148,7 +151,8 @@ for (const engine of engines()) {
       const clock = fakeClock(s, Date.now());
       const phone = '+213661112233';
       const v = await call(s, 'POST', '/api/auth/verify', { phoneNumber: phone });
-      const code = await admin(env, 'sms-outbox', '--phone', phone, '--last');
+      // The national form ("0661…") is the same number.
+      const code = await admin(env, 'sms-outbox', '--phone', '0661112233', '--last');
       assert.equal(code.code, 0, code.stderr);
       assert.match(code.stdout.trim(), /^\d{6}$/);
       const session = await call(s, 'POST', '/api/auth/signin', { verificationId: v.body.verificationId, code: code.stdout.trim() });
@@ -166,7 +170,7 @@ for (const engine of engines()) {
 
       const listed = await admin(env, 'users', '--status', 'pending');
       assert.match(listed.stdout, new RegExp(`${uid}\\t\\${phone}\\tenqueteur\\tpending\\tBenali Ali`));
-      const set = await admin(env, 'user-status', phone, 'approuved');
+      const set = await admin(env, 'user-status', '0661112233', 'approuved');
       assert.equal(set.code, 0, set.stderr);
       const doc = await call(s, 'GET', `/api/documents/users/${uid}`, undefined, { token });
       assert.equal(doc.body.data.status, 'approuved');

@@ -301,6 +301,50 @@ for (const engine of engines()) {
       assert.equal(w.s.app.documents.activeWatches(), 0);
     });
 
+    await t.test('a write that changes nothing keeps the version and wakes no watcher', async (t) => {
+      const w = await world(t, engine);
+      const doc: DocData = { firstName: 'Nour', lastName: 'Haddad', phone: '+213555000009', type: 'enqueteur', status: 'pending', completed: true, lang: 'fr', llt: ts(5, 6) };
+      const stored = await w.s.app.documents.set('users', 'w9', doc);
+      const token = await w.s.app.issueAccessToken({ uid: 'w9', phone: '+213555000009' });
+      const sock = await Socket.open(w.s, token);
+      t.after(() => sock.close());
+      sock.send({ type: 'watch', ref: 'w9', path: 'users/w9' });
+      assert.equal((await sock.next((m) => m.ref === 'w9')).version, stored.version);
+
+      // The same content again, however it is sent (fields in another order, a precondition, a
+      // batch, an update to the values already there), and through the store itself.
+      const reordered = Object.fromEntries(Object.entries(doc).reverse());
+      const writes: Array<[string, string, unknown]> = [
+        ['PUT', '/api/documents/users/w9', { data: reordered }],
+        ['PUT', '/api/documents/users/w9', { data: doc, precondition: { version: stored.version } }],
+        ['PATCH', '/api/documents/users/w9', { data: { lang: 'fr', llt: ts(5, 6) } }],
+        ['POST', '/api/documents/_commit', { writes: [{ op: 'set', path: 'users/w9', data: doc }, { op: 'update', path: 'users/w9', data: { lang: 'fr' } }] }],
+      ];
+      for (const [method, path, body] of writes) {
+        const r = await api(w.s, token, method, path, body);
+        assert.equal(r.status, 200, `${method} ${path}: ${JSON.stringify(r.body)}`);
+        const versions = r.body.results ? r.body.results.map((x: { version: number }) => x.version) : [r.body.version];
+        assert.deepEqual(versions, versions.map(() => stored.version), `${method} ${path}`);
+      }
+      assert.equal((await w.s.app.documents.set('users', 'w9', doc)).version, stored.version);
+      // A batch that changes a document and puts it back leaves it as it was.
+      const [there, back] = (await w.s.app.documents.commit([
+        { op: 'update', path: 'users/w9', data: { lang: 'ar' } },
+        { op: 'update', path: 'users/w9', data: { lang: 'fr' } },
+      ]));
+      assert.deepEqual([there!.version, back!.version], [stored.version, stored.version]);
+      assert.equal((await w.s.app.documents.get('users', 'w9')).version, stored.version);
+
+      const changed = await api(w.s, token, 'PATCH', '/api/documents/users/w9', { data: { lang: 'ar' } });
+      assert.equal(changed.body.version, stored.version + 1);
+      await sock.next((m) => m.ref === 'w9' && m.version === changed.body.version);
+      assert.deepEqual(
+        sock.messages.filter((m) => m.ref === 'w9').map((m) => m.version),
+        [stored.version, stored.version + 1],
+        'the watcher heard only the real change',
+      );
+    });
+
     await t.test('watches obey the read rules', async (t) => {
       const w = await world(t, engine);
       const store = w.s.app.documents;

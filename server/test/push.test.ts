@@ -96,7 +96,7 @@ for (const engine of engines()) {
       await srv.app.push.sendToUser('alice', msg('last'));
       await peer.app.push.sendToUser('bob', msg('last'));
 
-      await Promise.all([alice.received(4), bob.received(4), intruder.received(1)]);
+      await Promise.all([alice.received(4), bob.received(4), intruder.received(3)]);
       await srv.app.push.deliverer.flush();
       await peer.app.push.deliverer.flush();
       assert.deepEqual(alice.titles(), ['to alice', 'everyone', 'alice topic', 'last']);

@@ -1,13 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import {
-  COLLECTION_PATTERN,
   ERROR_CODES,
   HTTP_STATUS,
-  ID_PATTERN,
-  MAX_BATCH_WRITES,
-  MAX_DOCUMENT_BYTES,
-  MAX_QUERY_LIMIT,
   parsePath,
   type DocData,
   type Precondition,
@@ -21,6 +16,19 @@ import * as defaultRules from './rules/index.ts';
 import type { BatchWrite } from './rules/index.ts';
 import { watchHandlers } from './socket.ts';
 import { StoreError, type DocumentStore, type StoreReader } from './store.ts';
+import {
+  COMMIT_BODY_LIMIT,
+  collectionParams,
+  commitBody,
+  dataBody,
+  dataWithPrecondition,
+  deleteBody,
+  DOCUMENT_BODY_LIMIT,
+  params,
+  QUERY_BODY_LIMIT,
+  queryBody,
+  reserveBody,
+} from './schemas.ts';
 
 // HTTP routes and socket watches over the store, for signed-in clients: every read, query and
 // write passes the access rules here. The store itself (app.documents) applies none.
@@ -53,110 +61,6 @@ function batchView(writes: readonly Write[]): BatchWrite[] {
   return out;
 }
 type Refusal = { code: 'permission-denied' | 'unauthenticated'; message: string };
-
-/** A document body: the document plus its JSON envelope. */
-const DOCUMENT_BODY_LIMIT = MAX_DOCUMENT_BYTES + 16 * 1024;
-const COMMIT_BODY_LIMIT = 4 * 1024 * 1024;
-const QUERY_BODY_LIMIT = 64 * 1024;
-
-const params = {
-  type: 'object',
-  required: ['collection', 'id'],
-  properties: {
-    collection: { type: 'string', pattern: COLLECTION_PATTERN },
-    id: { type: 'string', pattern: ID_PATTERN },
-  },
-} as const;
-const collectionParams = {
-  type: 'object',
-  required: ['collection'],
-  properties: { collection: { type: 'string', pattern: COLLECTION_PATTERN } },
-} as const;
-const precondition = {
-  type: 'object',
-  minProperties: 1,
-  maxProperties: 1,
-  additionalProperties: false,
-  properties: { exists: { type: 'boolean' }, version: { type: 'integer', minimum: 0 } },
-} as const;
-const dataBody = {
-  type: 'object',
-  required: ['data'],
-  additionalProperties: false,
-  properties: { data: { type: 'object' } },
-} as const;
-const dataWithPrecondition = {
-  type: 'object',
-  required: ['data'],
-  additionalProperties: false,
-  properties: { data: { type: 'object' }, precondition },
-} as const;
-const deleteBody = {
-  anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: { precondition } }],
-} as const;
-const commitBody = {
-  type: 'object',
-  required: ['writes'],
-  additionalProperties: false,
-  properties: {
-    writes: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_BATCH_WRITES,
-      items: {
-        type: 'object',
-        required: ['op', 'path'],
-        additionalProperties: false,
-        properties: {
-          op: { enum: ['set', 'update', 'create', 'delete'] },
-          path: { type: 'string', maxLength: 300 },
-          data: { type: 'object' },
-          precondition,
-        },
-      },
-    },
-  },
-} as const;
-const queryBody = {
-  type: 'object',
-  required: ['collection'],
-  additionalProperties: false,
-  properties: {
-    collection: { type: 'string', pattern: COLLECTION_PATTERN },
-    where: {
-      type: 'array',
-      maxItems: 16,
-      items: {
-        type: 'object',
-        required: ['field', 'op', 'value'],
-        additionalProperties: false,
-        properties: {
-          field: { type: 'string', minLength: 1, maxLength: 1500 },
-          op: { enum: ['==', 'in', 'array-contains'] },
-          value: {},
-        },
-      },
-    },
-    orderBy: {
-      type: 'object',
-      required: ['field', 'direction'],
-      additionalProperties: false,
-      properties: { field: { type: 'string', minLength: 1, maxLength: 1500 }, direction: { enum: ['asc', 'desc'] } },
-    },
-    startAfter: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { value: {}, id: { type: 'string', pattern: ID_PATTERN } },
-    },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_QUERY_LIMIT },
-  },
-} as const;
-const reserveBody = {
-  type: 'object',
-  required: ['collection'],
-  additionalProperties: false,
-  properties: { collection: { type: 'string', pattern: COLLECTION_PATTERN } },
-} as const;
 
 type DocParams = { collection: string; id: string };
 

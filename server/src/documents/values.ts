@@ -1,4 +1,6 @@
 import {
+  isCollectionName,
+  isDocumentId,
   isTimestamp,
   MAX_DOCUMENT_BYTES,
   MAX_VALUE_DEPTH,
@@ -119,4 +121,18 @@ export function checkUpdateFields(fields: unknown, where = 'data'): DocData {
     if (sorted[i]!.startsWith(sorted[i - 1]! + '.')) fail(where, `"${sorted[i - 1]}" and "${sorted[i]}" overlap`);
   }
   return fields as DocData;
+}
+
+export function invalid(message: string): never {
+  throw new StoreError('invalid-argument', message);
+}
+
+export function checkCollection(c: unknown): string {
+  if (typeof c !== 'string' || !isCollectionName(c)) invalid(`Invalid collection name ${JSON.stringify(c)}`);
+  return c;
+}
+
+export function checkId(id: unknown): string {
+  if (typeof id !== 'string' || !isDocumentId(id)) invalid(`Invalid document id ${JSON.stringify(id)}`);
+  return id;
 }

@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 const CACHE_CONTROL = /^[\x20-\x7e]{1,200}$/;
-const HOST = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 /** The address phones reach this server at: the configured one, else the request's own. */
 function origin(app: FastifyInstance, req: FastifyRequest): string {

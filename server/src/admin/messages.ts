@@ -1,0 +1,73 @@
+import type { DocData } from '@quelvo/protocol';
+import { createPushService, ensurePushSchema } from '../push/service.ts';
+import { option, required, UsageError } from './args.ts';
+import { nowTimestamp, resolveUser, type Command } from './command.ts';
+
+// Messages to fieldworkers: entries of their notification centre, and push messages.
+
+export const messageCommands: Record<string, Command> = {
+  notify: {
+    usage: 'notify <uid|+213XXXXXXXXX> --title TEXT --body TEXT [--content-type ROUTE --content-id ID]',
+    summary: "add a notification to a user's notification centre",
+    options: { title: { value: true }, body: { value: true }, 'content-type': { value: true }, 'content-id': { value: true } },
+    args: [1, 1],
+    async run(ctx, p) {
+      const title = required(p, 'title');
+      const body = required(p, 'body');
+      const contentType = option(p, 'content-type');
+      const contentId = option(p, 'content-id');
+      if ((contentType === undefined) !== (contentId === undefined)) throw new UsageError('--content-type and --content-id go together');
+      if (contentType !== undefined && !/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(contentType)) throw new UsageError('--content-type must be a route name such as Voucher or Purchase');
+      const uid = await resolveUser(ctx, p.positionals[0]!);
+      const data: DocData = { userId: uid, title, body, status: 'new', createdAt: nowTimestamp() };
+      if (contentType !== undefined) Object.assign(data, { contentType, contentId });
+      const r = await (await ctx.store()).add('notifications', data);
+      ctx.out(`notifications/${r.id} for ${uid}`);
+    },
+  },
+
+  push: {
+    usage: 'push <uid|+213XXXXXXXXX | --topic TOPIC> --title TEXT --body TEXT [--navigation ROUTE --params JSON]',
+    summary: 'send a push message to a user or to a topic',
+    options: { topic: { value: true }, title: { value: true }, body: { value: true }, navigation: { value: true }, params: { value: true } },
+    args: [0, 1],
+    async run(ctx, p) {
+      const topic = option(p, 'topic');
+      if ((topic === undefined) === (p.positionals.length === 0)) throw new UsageError('give either a user or --topic');
+      const title = required(p, 'title');
+      const body = required(p, 'body');
+      const navigation = option(p, 'navigation');
+      const rawParams = option(p, 'params');
+      if (rawParams !== undefined && navigation === undefined) throw new UsageError('--params goes with --navigation');
+      if (rawParams !== undefined) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(rawParams);
+        } catch {
+          throw new UsageError('--params must be JSON, for example {"id":"abc"}');
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UsageError('--params must be a JSON object');
+      }
+      const message = {
+        notification: { title, body },
+        ...(navigation !== undefined ? { data: { navigation, params: rawParams ?? '{}' } } : {}),
+      };
+      const sql = ctx.sql();
+      await ensurePushSchema(sql);
+      const push = createPushService({ sql });
+      try {
+        if (topic !== undefined) {
+          const r = await push.sendToTopic(topic, message);
+          ctx.out(`Queued push message ${r.id} for the topic ${topic}; running servers deliver it.`);
+        } else {
+          const uid = await resolveUser(ctx, p.positionals[0]!);
+          const r = await push.sendToUser(uid, message);
+          ctx.out(`Queued push message ${r.id} for ${uid}; running servers deliver it.`);
+        }
+      } catch (err) {
+        if ((err as { statusCode?: number }).statusCode === 400) throw new UsageError((err as Error).message);
+        throw err;
+      }
+    },
+  },
+};
