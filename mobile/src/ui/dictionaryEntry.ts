@@ -1,0 +1,4 @@
+export interface DictionaryEntry {
+  key: string;
+  translations: { lang: 'ar'; value: string }[];
+}
