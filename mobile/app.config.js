@@ -11,7 +11,7 @@ const config = {
   scheme: 'quelvo',
   android: { package: 'dz.quelvo.enqueteur' },
   ios: { bundleIdentifier: 'dz.quelvo.enqueteur', supportsTablet: false },
-  web: { bundler: 'metro', output: 'single', name: 'Quelvo' },
+  web: { bundler: 'metro', output: 'single', name: 'Quelvo', lang: 'fr' },
   plugins: ['expo-splash-screen', 'expo-asset', 'expo-font', '@sentry/react-native/expo'],
   extra: {
     // Empty on the web means "the address the app was loaded from".

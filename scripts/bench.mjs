@@ -9,6 +9,7 @@ const benches = [
   ['app/translate.ts', 'tsx'],
   ['web/first-screen.mjs', 'node'],
   ['web/home-screen.mjs', 'node'],
+  ['web/slow-link.mjs', 'node'],
   ...(existsSync(join(ROOT, 'bench/server')) ? readdirSync(join(ROOT, 'bench/server')).filter((f) => /\.(ts|mjs)$/.test(f) && !f.startsWith('_')).map((f) => [`server/${f}`, 'tsx']) : []),
 ].filter(([f]) => only.length === 0 || only.some((o) => f.includes(o)));
 let failed = 0;

@@ -14,7 +14,11 @@ const LOADS = Number(process.argv[2] || 15);
 const TEXT = 'Veuillez patienter ....';
 
 async function build(cwd, out) {
-  const r = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd, env: { EXPO_OFFLINE: '1', CI: '1' }, quiet: true });
+  // The app is built as it ships (scripts/build-web.mjs); the empty app as Expo exports it.
+  const r =
+    cwd === join(ROOT, 'mobile')
+      ? await run(process.execPath, [join(ROOT, 'scripts/build-web.mjs'), '--output-dir', out], { quiet: true })
+      : await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], { cwd, env: { EXPO_OFFLINE: '1', CI: '1' }, quiet: true });
   if (r.code !== 0) throw new Error(`build failed in ${cwd}:\n${r.out}`);
 }
 

@@ -2,7 +2,6 @@
 // app opens with no network and a later visit fetches nothing but its data. The build writes the
 // shell's list and its version (a hash of its files) into the copy it puts beside index.html, so a
 // new build is a new worker that replaces the old shell. Calls to the API are never kept.
-/* eslint-env serviceworker */
 const VERSION = 'development';
 const SHELL = ['/index.html'];
 
