@@ -5,6 +5,9 @@ import { seedIfEmpty } from './admin/seed.ts';
 // A failure in one request or socket handler must never end the process for everyone else.
 process.on('unhandledRejection', (err) => console.error('quelvo: unhandled rejection', err));
 
+/** How long a stop waits for requests under way before it cuts every connection. */
+const SHUTDOWN_GRACE_MS = 3_000;
+
 async function main() {
   let settings;
   try {
@@ -30,6 +33,8 @@ async function main() {
   }
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
+      // Requests under way get a moment to finish; a client holding a connection open does not hold the stop.
+      setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
       app.close().then(() => process.exit(0), () => process.exit(1));
     });
   }
