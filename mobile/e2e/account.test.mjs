@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { admin, apiSignIn, openBrowser, ROOT, screenshot, smsCode, startInArabic, startSystem, typeCode, writeDoc } from './lib.mjs';
 
 // Arabic values of the dictionary, to check what an Arabic layout shows.
-const dictionary = readFileSync(join(ROOT, 'mobile/src/ui/dictionary.ts'), 'utf8');
+const dictionary = [join(ROOT, 'mobile/src/ui/dictionary.ts'), ...readdirSync(join(ROOT, 'mobile/src/ui/dictionaries')).map((f) => join(ROOT, 'mobile/src/ui/dictionaries', f))]
+  .map((f) => readFileSync(f, 'utf8'))
+  .join('\n');
 function arabic(key) {
   const at = dictionary.indexOf(`key: ${JSON.stringify(key)}`);
   assert.ok(at >= 0, `no dictionary entry ${key}`);
