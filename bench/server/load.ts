@@ -4,13 +4,13 @@
 //
 //   cd server && npx tsx ../bench/server/load.ts [workers] [seconds]
 //   QUELVO_TEST_PG_URL=postgres://… also runs it on PostgreSQL (a fresh database per run).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import sharp from 'sharp';
+import { pct, serve, sleep } from './_process.ts';
 import type { DocData } from '@quelvo/protocol';
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -18,7 +18,6 @@ import { loadSettings } from '../../server/src/settings.ts';
 const WORKERS = Number(process.argv[2] ?? 500);
 const SECONDS = Number(process.argv[3] ?? 60);
 const PHOTOS_PER_SCAN = 4;
-const SERVER_DIR = resolve(import.meta.dirname, '../../server');
 
 async function photo(seed: number): Promise<Buffer> {
   const w = 1280;
@@ -37,11 +36,6 @@ async function photo(seed: number): Promise<Buffer> {
   return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).blur(1.2).jpeg({ quality: 80 }).toBuffer();
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : NaN;
-};
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function freshPg(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `qbench_${randomBytes(5).toString('hex')}`;
@@ -62,19 +56,6 @@ async function freshPg(base: string): Promise<{ url: string; drop: () => Promise
   };
 }
 
-/** Starts `npm start`'s server in its own process and resolves with its address. */
-function serve(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) resolvePromise({ child, url: m[1]!.replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 async function run(engine: 'sqlite' | 'postgres', photos: Buffer[]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-load-'));
