@@ -14,7 +14,7 @@ const outsidePlatform = {
   patterns: [
     { group: ['expo-*', 'expo-*/**'], message: 'Expo modules are reached through a contract in src/platform/.' },
     { group: ['**/platform/*/index*', '**/platform/*/session*', '**/platform/*/shared*'], message: 'Import the contract folder (platform/<name>), not one of its variants.' },
-    { group: ['**/platform/backend', '**/platform/backend/**'], message: 'The backend client is reached through the auth, documents, files and push contracts.' },
+    { group: ['**/platform/backend', '**/platform/backend/**'], message: 'The backend client is reached through the auth, documents, files, push and http contracts.' },
   ],
 };
 

@@ -10,6 +10,8 @@ const benches = [
   ['web/first-screen.mjs', 'node'],
   ['web/home-screen.mjs', 'node'],
   ['web/slow-link.mjs', 'node'],
+  ['web/barcode.mjs', 'node'],
+  ['web/address-search.mjs', 'node'],
   ...(existsSync(join(ROOT, 'bench/server')) ? readdirSync(join(ROOT, 'bench/server')).filter((f) => /\.(ts|mjs)$/.test(f) && !f.startsWith('_')).map((f) => [`server/${f}`, 'tsx']) : []),
 ].filter(([f]) => only.length === 0 || only.some((o) => f.includes(o)));
 let failed = 0;

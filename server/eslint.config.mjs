@@ -26,4 +26,12 @@ export default [
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/mobile/**', '@quelvo/mobile', '@quelvo/mobile/**'], message: 'Shared wire facts live in @quelvo/protocol.' }] }],
     },
   },
+  {
+    // One error model: every route is answered by the handler of errors.ts; a capability throws a ServiceError.
+    files: ['src/**'],
+    ignores: ['src/errors.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='setErrorHandler']", message: 'Errors are answered by the one handler of src/errors.ts: throw a ServiceError.' }],
+    },
+  },
 ];

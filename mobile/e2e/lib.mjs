@@ -10,7 +10,8 @@ import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ROOT = resolve(here, '../..');
-export const WEB_DIR = resolve(ROOT, 'mobile/dist');
+// QUELVO_E2E_WEB_DIR: a web build of one's own (scripts/build-web.mjs --output-dir), when several build at once.
+export const WEB_DIR = process.env.QUELVO_E2E_WEB_DIR ? resolve(process.env.QUELVO_E2E_WEB_DIR) : resolve(ROOT, 'mobile/dist');
 export const ARTEFACTS = resolve(ROOT, 'test-results/e2e');
 
 export function chromiumPath() {
@@ -71,14 +72,19 @@ export async function startSystem(t, env = {}) {
  * A browser whose pages may reach only this machine: every other request is aborted and recorded,
  * and the test can assert that none happened.
  */
-export async function openBrowser(t, { e2eHooks = true } = {}) {
+export async function openBrowser(t, { e2eHooks = true, cameraFeed } = {}) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // `cameraFeed`: a .y4m file (e2e/tools/make-feed.mjs) played as the camera, allowed without asking.
+      ...(cameraFeed ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${cameraFeed}`] : []),
+    ],
   });
   t.after(() => browser.close());
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  if (cameraFeed) await context.grantPermissions(['camera']);
   const external = [];
   await context.route('**/*', (route) => {
     const u = new URL(route.request().url());

@@ -1,4 +1,4 @@
-// Documents as they cross the wire: values, queries, writes, and the watch messages of the socket.
+// Documents as they cross the wire: values, queries and writes (the socket's watches are in socket.ts).
 //
 // Timestamps: an object with exactly the two keys `seconds` and `nanoseconds`, both whole numbers
 // (nanoseconds 0 to 999 999 999), IS a timestamp. The server stores, compares and orders it as one
@@ -145,29 +145,6 @@ export interface QueryReply {
   more: boolean;
   /** Cursor after the last document returned; null when none was returned. */
   next: Cursor | null;
-}
-
-// Socket messages on /api/ws (after `{type:'auth', token}`). `ref` is chosen by the client and
-// names the watch in every later message.
-export interface WatchMessage {
-  type: 'watch';
-  ref: string;
-  path: DocPath;
-}
-export interface UnwatchMessage {
-  type: 'unwatch';
-  ref: string;
-}
-/** Sent at once after `watch`, then after every change until `unwatch` or the socket closes. */
-export interface SnapshotMessage extends Snapshot {
-  type: 'snapshot';
-  ref: string;
-}
-/** A watch that fails (bad path, denied, or no longer readable) stops after this message. */
-export interface WatchErrorMessage {
-  type: 'error';
-  ref: string;
-  error: { code: string; message: string };
 }
 
 const COLLECTION_RE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;

@@ -1,5 +1,7 @@
-// Push messages: what the back office sends, what a connected app receives over the socket, and the
-// requests that register a device and its topics.
+import { LANGS } from './fields';
+
+// Push messages: what the back office sends and the requests that register a device and its
+// topics (what a connected app receives over the socket is in socket.ts).
 
 /** A message as the app reads it. `data` values are texts; `params` is a JSON text of an object. */
 export interface PushMessage {
@@ -15,38 +17,56 @@ export interface PushData {
   [key: string]: string | undefined;
 }
 
-/** Server → app over `/api/ws`, for a message to the signed-in user or to a topic of the device. */
-export interface PushSocketMessage {
-  type: 'push';
-  /** Unique per message: a client connected twice can drop the copy. */
-  id: string;
-  /** The topic it was sent to; absent when sent to the user. */
-  topic?: string;
-  message: PushMessage;
-}
-
 /**
- * App → server over `/api/ws`: this socket belongs to the device with this token, so messages to the
- * device's topics reach it. Answered `{type: 'push.device', ref, ok}`.
+ * What a device token is, beyond an installation id: a phone's native push token (expo-notifications'
+ * device push token: `fcm` on Android, `apns` on iOS), through which the server reaches the phone
+ * with the app closed. Without a kind, the token reaches the app over its socket only.
  */
-export interface PushDeviceSocketRequest {
-  type: 'push.device';
-  ref?: string | number;
-  token: string;
-}
+export const PUSH_TOKEN_KINDS = ['fcm', 'apns'] as const;
+export type PushTokenKind = (typeof PUSH_TOKEN_KINDS)[number];
 
 /** `POST /api/push/token` (signed in): the device's token, kept as the user's latest device. */
 export interface PushTokenRequest {
   token: string;
+  kind?: PushTokenKind;
 }
 
 /**
  * `POST /api/push/topics/subscribe` and `.../unsubscribe`: the device `token` joins or leaves `topic`.
  * Signed-out devices may use the public topics; a user's own topic needs that user signed in.
+ * `kind` (subscribe only) says the token is a native push token, as in `PushTokenRequest`.
  */
 export interface PushTopicRequest {
   token: string;
   topic: string;
+  kind?: PushTokenKind;
+}
+
+/** `GET /api/push/web-push/key`: the server's VAPID public key (base64url), null when Web Push is off. */
+export interface WebPushKeyReply {
+  publicKey: string | null;
+}
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * `POST /api/push/web-push/subscription` (signed in): the browser's subscription, reached for the
+ * device `token` (the installation id) with no page of the app open.
+ */
+export interface WebPushSubscriptionRequest {
+  token: string;
+  subscription: WebPushSubscription;
+}
+
+/** What the service worker receives in a Web Push message: the message and its id (as on the socket). */
+export interface WebPushPayload {
+  id: string;
+  message: PushMessage;
 }
 
 export interface PushTopicsReply {
@@ -60,7 +80,7 @@ export interface PushTopicsReply {
 export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,4096}$/;
 
 /** Topics anyone may join: every device, the language audiences, and a platform and version. */
-export const PUBLIC_TOPICS = ['all_devices', 'fr', 'ar'] as const;
+export const PUBLIC_TOPICS = ['all_devices', ...LANGS] as const;
 const PLATFORM_TOPIC = /^(android|ios)[0-9]{1,8}$/;
 
 /** "android" or "ios" followed by the app version without its dots: android101 for "1.0.1". */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  AUTH_ERROR_CODES,
   AUTO_ID_LENGTH,
   ERROR_CODES,
   HTTP_STATUS,
@@ -167,8 +168,9 @@ describe('topics', () => {
 });
 
 describe('error codes', () => {
-  it('every code has its HTTP status, and nothing else has one', () => {
-    assert.deepEqual(Object.keys(HTTP_STATUS).sort(), [...ERROR_CODES].sort());
-    for (const code of ERROR_CODES) assert.ok(HTTP_STATUS[code] >= 400 && HTTP_STATUS[code] < 600, code);
+  it('every code, sign-in codes included, has its HTTP status, and nothing else has one', () => {
+    const codes = [...ERROR_CODES, ...Object.values(AUTH_ERROR_CODES)];
+    assert.deepEqual(Object.keys(HTTP_STATUS).sort(), codes.sort());
+    for (const code of codes) assert.ok(HTTP_STATUS[code] >= 400 && HTTP_STATUS[code] < 600, code);
   });
 });

@@ -7,25 +7,13 @@ import hub from './ws/hub.ts';
 import documents from './documents/index.ts';
 import files from './files/index.ts';
 import push from './push/index.ts';
+import places from './places/index.ts';
 import type { Driver } from './storage/driver.ts';
 import { capConnectionsPerAddress } from './net/connections.ts';
-import { ERROR_CODES, HTTP_STATUS, type ErrorCode } from '@quelvo/protocol';
+import { answerErrors, ServiceError } from './errors.ts';
 
 /** How often the request and header time-outs are checked. */
 const CONNECTION_CHECK_MS = 1000;
-
-const KNOWN = new Set<string>(ERROR_CODES);
-const BY_STATUS = new Map<number, ErrorCode>();
-// The first code listed for a status is its general one (409: already-exists).
-for (const [code, status] of Object.entries(HTTP_STATUS)) if (!BY_STATUS.has(status)) BY_STATUS.set(status, code as ErrorCode);
-
-/** Our own codes pass through; the framework's (FST_ERR_…) become the code of their status. */
-function errorCode(err: { code?: string; validation?: unknown }, status: number): ErrorCode {
-  if (status >= 500) return 'internal';
-  if (err.validation) return 'invalid-argument';
-  if (err.code && (KNOWN.has(err.code) || err.code.startsWith('auth/'))) return err.code as ErrorCode;
-  return BY_STATUS.get(status) ?? 'invalid-argument';
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,17 +48,14 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
   await app.register(storage, { driver: sql });
   if (ownsDriver) app.addHook('onClose', async () => sql.close());
   // Set before any capability registers routes, so that every route answers errors in one shape.
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) app.log.error(err);
-    reply.code(status).send({ error: { code: errorCode(err, status), message: status >= 500 ? 'Internal error' : err.message } });
-  });
+  answerErrors(app);
   await app.register(auth);
   await app.register(hub);
   await app.register(documents);
 
   await app.register(files);
   await app.register(push);
+  await app.register(places);
 
   // Reachability probe for the app's network watcher: cheap, uncached, no body.
   app.get('/api/ping', async (_req, reply) => reply.header('cache-control', 'no-store').code(204).send());
@@ -80,7 +65,7 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
     const path = req.url.split('?')[0] ?? '';
     // A reload on any screen of the web app must still start the app.
     if (settings.webDir && req.method === 'GET' && !path.startsWith('/api')) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
+    throw new ServiceError('not-found', `No route ${req.method} ${path}`);
   });
   return app;
 }

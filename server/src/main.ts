@@ -8,18 +8,23 @@ process.on('unhandledRejection', (err) => console.error('quelvo: unhandled rejec
 /** How long a stop waits for requests under way before it cuts every connection. */
 const SHUTDOWN_GRACE_MS = 3_000;
 
+/** A setting that cannot be used (the signing key included) ends the start with its message alone. */
+function unusableSetting(err: unknown): never {
+  if (err instanceof SettingsError) {
+    console.error(`quelvo: ${err.message}`);
+    process.exit(2);
+  }
+  throw err;
+}
+
 async function main() {
   let settings;
   try {
     settings = loadSettings();
   } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`quelvo: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
+    unusableSetting(err);
   }
-  const app = await buildServer({ settings });
+  const app = await buildServer({ settings }).catch(unusableSetting);
   if (settings.seedDemo) {
     const report = await seedIfEmpty(app.documents);
     if (report) console.log('Demo data loaded (catalogue, questionnaire, points of sale, vouchers).');

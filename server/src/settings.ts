@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadPushSettings, type PushSettings } from './push/config.ts';
 
 // Every setting comes from the environment, is checked once at boot, and has a default that runs
 // the whole system on one machine with no other server.
@@ -23,6 +24,19 @@ export interface Settings {
   auth: AuthSettings;
   files: FileSettings;
   limits: LimitSettings;
+  places: PlacesSettings;
+  /** Store push services (FCM, APNs, Web Push); each off until configured. */
+  push: PushSettings;
+}
+
+/** Address lookups: answered from the offline gazetteer, or forwarded to an upstream of the same services. */
+export interface PlacesSettings {
+  /** Origin (and optional base path) of the upstream, and its key (a secret); null: the gazetteer answers. */
+  upstream: { url: string; key: string | null } | null;
+  /** Lookups per signed-in user per hour (an hour's worth may be spent at once). */
+  perUserPerHour: number;
+  /** Lookups per client address per hour, every user behind it together. */
+  perAddressPerHour: number;
 }
 
 /** What one client may hold or send, so that a slow or greedy one cannot starve the others. */
@@ -71,6 +85,10 @@ export interface AuthSettings {
   sms: { kind: 'dev' } | { kind: 'http'; url: string; authorization: string | null };
 }
 
+/**
+ * A setting (or the signing key it points to) that cannot be used: found at start, before anything
+ * is served, and printed as is. It never reaches a request, so it is not a ServiceError.
+ */
 export class SettingsError extends Error {}
 
 /**
@@ -134,6 +152,29 @@ function loadAuth(env: Env): AuthSettings {
     sendsPerAddressPerHour: int(env, 'QUELVO_AUTH_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
     resendLockMs: int(env, 'QUELVO_AUTH_RESEND_SECONDS', 60, 1, 3600) * 1000,
     sms,
+  };
+}
+
+function loadPlaces(env: Env): PlacesSettings {
+  let upstream: PlacesSettings['upstream'] = null;
+  const raw = env.QUELVO_PLACES_UPSTREAM_URL;
+  if (raw) {
+    let u: URL;
+    try {
+      u = new URL(raw);
+    } catch {
+      throw new SettingsError('QUELVO_PLACES_UPSTREAM_URL is not a valid address');
+    }
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new SettingsError('QUELVO_PLACES_UPSTREAM_URL must be http(s)');
+    if (u.search || u.hash || u.username || u.password) throw new SettingsError('QUELVO_PLACES_UPSTREAM_URL must not carry a query, a fragment or credentials (the key goes in QUELVO_PLACES_UPSTREAM_KEY)');
+    upstream = { url: u.toString().replace(/\/+$/, ''), key: env.QUELVO_PLACES_UPSTREAM_KEY || null };
+  } else if (env.QUELVO_PLACES_UPSTREAM_KEY) {
+    throw new SettingsError('QUELVO_PLACES_UPSTREAM_KEY is set without QUELVO_PLACES_UPSTREAM_URL');
+  }
+  return {
+    upstream,
+    perUserPerHour: int(env, 'QUELVO_PLACES_PER_USER', 600, 1, 10_000_000),
+    perAddressPerHour: int(env, 'QUELVO_PLACES_PER_ADDRESS', 6000, 1, 10_000_000),
   };
 }
 
@@ -201,5 +242,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     auth: loadAuth(env),
     files: loadFiles(env, dataDir, cwd),
     limits: loadLimits(env),
+    places: loadPlaces(env),
+    push: loadPushSettings(env, dataDir, (m) => new SettingsError(m)),
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { bizNgrams, demoDocuments, ean13CheckDigit, isValidEan13 } from '../src/admin/seed.ts';
+import { bizNgrams, demoBarcodes, demoDocuments, ean13CheckDigit, isValidEan13 } from '../src/admin/seed.ts';
 import { parseArgs, UsageError } from '../src/admin/args.ts';
 
 describe('demo data helpers', () => {
@@ -10,6 +10,15 @@ describe('demo data helpers', () => {
       assert.ok(isValidEan13(code), code);
     }
     for (const bad of ['4006381333932', '400638133393', '40063813339311', '40063813339a1']) assert.equal(isValidEan13(bad), false, bad);
+  });
+
+  it('gives the demo catalogue distinct, valid EAN-13 codes that its listings carry', () => {
+    const codes = demoBarcodes().flatMap((b) => [b.barcode, ...(b.code1 ? [b.code1] : [])]);
+    assert.ok(codes.length >= 10);
+    assert.deepEqual(codes.filter((c) => !isValidEan13(c)), []);
+    assert.equal(new Set(codes).size, codes.length);
+    const listings = new Map(demoDocuments().filter((d) => d.collection === 'listings').map((d) => [d.id, d.data]));
+    for (const b of demoBarcodes()) assert.deepEqual([listings.get(b.id)?.barcode, listings.get(b.id)?.code1, listings.get(b.id)?.dscFr], [b.barcode, b.code1, b.dscFr], b.id);
   });
 
   it('makes lower-case prefixes of each word and of the whole shop name', () => {

@@ -71,6 +71,10 @@ describe('quelvo-admin usage', () => {
       [['revoke-sessions', '+213551234567'], 1, /no account has signed in with \+213551234567/],
       [['revoke-sessions', '0551 23 45 67'], 1, /no account has signed in with \+213551234567/],
       [['sms-outbox', '--last'], 1, /no SMS was sent yet/],
+      [['points', 'someone', '2026-13', '100'], 2, /YYYY-MM/],
+      [['points', 'someone', '2026-03', 'cent'], 2, /whole number/],
+      [['points', 'someone', '2026-03', '100', '--status', 'late'], 2, /pending, paid, expired/],
+      [['points', 'nobody', '2026-03', '100'], 1, /users\/nobody does not exist/],
     ];
     for (const [args, code, message] of cases) {
       const r = await admin(env, ...args);
@@ -197,6 +201,20 @@ for (const engine of engines()) {
         orderBy: { field: 'updatedAt', direction: 'desc' },
       }, { token });
       assert.equal(points.body.docs.length, 3);
+      // Points credited for a month come first (newest change); crediting a month again replaces it.
+      const month = new Date(Date.now() + 40 * 24 * 3600_000).toISOString().slice(0, 7);
+      for (const [n, status] of [['1800', 'pending'], ['2000', 'paid']]) {
+        const credited = await admin(env, 'points', phone, month, n!, '--status', status!);
+        assert.equal(credited.code, 0, credited.stderr);
+        assert.match(credited.stdout, new RegExp(`^paymentsMonthly/${uid}${month.replace('-', '')}: ${n} points, ${status}`));
+      }
+      const after = await call(s, 'POST', '/api/documents/_query', {
+        collection: 'paymentsMonthly',
+        where: [{ field: 'userId', op: '==', value: uid }],
+        orderBy: { field: 'updatedAt', direction: 'desc' },
+      }, { token });
+      assert.equal(after.body.docs.length, 4);
+      assert.deepEqual({ ...after.body.docs[0].data, createdAt: undefined, updatedAt: undefined }, { userId: uid, value: '2000 points', status: 'paid', createdAt: undefined, updatedAt: undefined });
 
       const revoked = await admin(env, 'revoke-sessions', uid);
       assert.equal(revoked.code, 0, revoked.stderr);
@@ -205,6 +223,39 @@ for (const engine of engines()) {
       // Another process revoked: the server notices within its short session cache.
       clock.advance(3_000);
       assert.equal((await call(s, 'GET', '/api/auth/user', undefined, { token })).status, 401);
+    });
+
+    it('lists recruitments by status, newest first, and reviews them with a comment', async (t) => {
+      const env = await dataFolder(t, engine);
+      const driver = openDriver(loadSettings(env.vars).db);
+      const store = await openDocumentStore(driver);
+      t.after(async () => (await store.close(), await driver.close()));
+      const at = (day: number) => ({ seconds: Date.UTC(2026, 2, day, 9, 30) / 1000, nanoseconds: 0 });
+      const csp = (lastName: string, day: number) => ({ userId: 'enq1', lastName, firstName: 'Amina', status: 'pending', csp: 'C2', score: 45, joined: false, createdAt: at(day) });
+      await store.set('csps', 'cspOld', csp('Benali', 1));
+      await store.set('csps', 'cspNew', csp('Haddad', 3));
+      await store.set('csps', 'cspDone', { ...csp('Mansouri', 2), status: 'approuved' });
+
+      const pending = await admin(env, 'csps', '--status', 'pending');
+      assert.equal(pending.code, 0, pending.stderr);
+      assert.deepEqual(pending.stdout.replace(/\n$/, '').split('\n'), [
+        'cspNew\tenq1\tpending\t2026-03-03 09:30\tHaddad Amina\tC2\t',
+        'cspOld\tenq1\tpending\t2026-03-01 09:30\tBenali Amina\tC2\t',
+      ]);
+      assert.deepEqual((await admin(env, 'csps')).stdout.trim().split('\n').map((l) => l.split('\t')[0]), ['cspNew', 'cspDone', 'cspOld']);
+
+      const refused = await admin(env, 'review', 'csps', 'cspOld', 'refused', '--comment', 'Adresse incomplète');
+      assert.equal(refused.code, 0, refused.stderr);
+      assert.match((await admin(env, 'csps', '--status', 'refused')).stdout, /^cspOld\tenq1\trefused\t.*\tAdresse incomplète$/m);
+      assert.equal((await store.get('csps', 'cspOld')).data?.comment, 'Adresse incomplète');
+      assert.match((await admin(env, 'csps', '--status', 'pending')).stdout, /^cspNew\t/);
+      assert.doesNotMatch((await admin(env, 'csps', '--status', 'pending')).stdout, /cspOld/);
+
+      await store.update('csps', 'cspOld', { status: 'approuved' });
+      assert.match((await admin(env, 'csps', '--status', 'refused')).stdout, /No recruitment has the status refused/);
+      const bad = await admin(env, 'csps', '--status', 'maybe');
+      assert.equal(bad.code, 2);
+      assert.match(bad.stderr, /must be one of pending, approuved, refused/);
     });
   });
 }

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Snapshot, Value } from '@quelvo/protocol';
-import { openDocumentStore, StoreError, type IndexDefinition } from '../src/documents/index.ts';
+import { openDocumentStore, type IndexDefinition } from '../src/documents/index.ts';
+import type { ServiceError } from '../src/errors.ts';
 import { encodeTuple, encodeValue } from '../src/documents/keys.ts';
 import { openPostgres } from '../src/storage/postgres.ts';
 import { openSqlite } from '../src/storage/sqlite.ts';
@@ -63,7 +64,7 @@ for (const engine of engines()) {
       let store = await openDocumentStore(driver, { indexes: [] });
       await store.bulkInsert('things', Array.from({ length: 2500 }, (_, i) => ({ id: `t${i}`, data: { kind: i % 2 ? 'a' : 'b', n: i } })));
       await store.set('things', 'late', { kind: 'a', n: -1 });
-      await assert.rejects(store.query(byKind), (e: StoreError) => e.code === 'failed-precondition');
+      await assert.rejects(store.query(byKind), (e: ServiceError) => e.code === 'failed-precondition');
       await store.close();
 
       store = await openDocumentStore(driver, { indexes: [BY_KIND] });
@@ -83,7 +84,7 @@ for (const engine of engines()) {
       await store.close();
 
       store = await openDocumentStore(driver, { indexes: [] });
-      await assert.rejects(store.query(byKind), (e: StoreError) => e.code === 'failed-precondition');
+      await assert.rejects(store.query(byKind), (e: ServiceError) => e.code === 'failed-precondition');
       const left = await driver.all<{ n: number }>('SELECT COUNT(*) AS n FROM document_entries');
       assert.equal(Number(left[0]!.n), 0);
       await store.close();
@@ -114,7 +115,7 @@ for (const engine of engines()) {
       await new Promise((r) => setTimeout(r, 50));
       assert.equal(seen.filter((s) => s.version > again.version).length, 0, 'released');
       assert.equal((await store.delete('things', 'never')).version, 0, 'deleting nothing is a no-op');
-      await assert.rejects(store.delete('things', 'never', { exists: true }), (e: StoreError) => e.code === 'failed-precondition');
+      await assert.rejects(store.delete('things', 'never', { exists: true }), (e: ServiceError) => e.code === 'failed-precondition');
     });
 
     await t.test('dotted updates reach into maps without touching their siblings', async (t) => {

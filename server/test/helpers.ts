@@ -49,7 +49,7 @@ export interface TestServer {
  */
 export async function startServer(
   t: TestContext | { after(fn: () => unknown): void },
-  opts: { engine?: Engine; env?: Record<string, string>; pgUrl?: string } = {},
+  opts: { engine?: Engine; env?: Record<string, string>; pgUrl?: string; routes?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-test-'));
   const engine = opts.engine ?? 'sqlite';
@@ -65,6 +65,8 @@ export async function startServer(
   if (engine === 'postgres') env.QUELVO_PG_URL = opts.pgUrl ?? (await freshPgDatabase(t));
   const settings = loadSettings(env);
   const app = await buildServer({ settings });
+  // Routes a test needs beside the real ones (a route that fails on purpose).
+  opts.routes?.(app);
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   t.after(async () => {
     await app.close();

@@ -7,7 +7,7 @@ import { colors, fonts } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { CODE_SENT_TO, type ResendNotice } from './signupFlow';
 import { CODE_FOCUS_DELAY_MS, displayNumber, enterInBox } from './signupRules';
-import { stepStyles } from './stepStyles';
+import { stepStyles } from '../ui/stepStyles';
 
 // Digits are written left to right in Arabic too: box 1 stays at the left in either direction.
 const LEFT_TO_RIGHT = { flexDirection: layoutDirection.isRTL() ? 'row-reverse' : 'row' } as const;

@@ -15,14 +15,12 @@ import { colors, fonts } from '../ui/theme';
 import { BottomSheet } from '../ui/widgets/BottomSheet';
 import { Touchable } from '../ui/widgets/Touchable';
 import { chevronRTL } from '../util/direction';
-import { switchLanguage } from './languageSwitch';
+import { LANGUAGE_NAMES, switchLanguage } from '../util/languageSwitch';
 import { useSwallowBack } from './useSwallowBack';
 
-/** Language names are shown as each language writes itself. */
-export const LANGUAGE_NAMES: Record<Lang, string> = { fr: 'Français', ar: 'العربية' };
 const LANGUAGES: Lang[] = ['fr', 'ar'];
 
-export { RESTART_DELAY_MS } from './languageSwitch';
+export { RESTART_DELAY_MS } from '../util/languageSwitch';
 const SHEET_HEIGHT = 250;
 const CONFIRM_MESSAGE = "Veuillez confirmer le changement de langue, L'application va redémarrer afin d'appliquer les changements";
 

@@ -4,7 +4,7 @@ import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { PHONE_MAX_LENGTH } from './signupRules';
-import { stepStyles } from './stepStyles';
+import { stepStyles } from '../ui/stepStyles';
 
 const PREFIX = '🇩🇿 +213';
 

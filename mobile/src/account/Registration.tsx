@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
-import { NameStep } from './NameStep';
+import { NameStep } from '../ui/NameStep';
 import { useRegistration } from './useRegistration';
 
 /** Completes a first sign-in: the names, then the account document that waits for approval. */

@@ -1,7 +1,7 @@
 // The registration screen's state and its reducer. Pure: useRegistration runs the save that a
 // `saves` increase asks for.
 
-import type { Names } from './nameRules';
+import type { Names } from '../util/nameRules';
 
 export type { Names };
 

@@ -1,3 +1,5 @@
+import { FIELDWORKER_TYPE } from '../remote/types';
+
 // Rules of the phone sign-in, kept apart from the screen so they can be checked as tables.
 
 /** Country prefix put before the nine national digits. */
@@ -47,7 +49,7 @@ export function resendDecision(count: number): ResendDecision {
 export type SignInRoute = 'registration' | 'refused' | 'fieldworker';
 
 /** Only fieldworker accounts may use this app; point-of-sale and other accounts are turned away. */
-export const FIELDWORKER_TYPE = 'enqueteur';
+export { FIELDWORKER_TYPE };
 
 /**
  * Where a signed-in user goes: a new account, or an old one that never registered (no document),

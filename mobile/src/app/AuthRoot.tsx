@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { auth } from '../platform/auth';
+import { MessagingSetup } from '../notifications/MessagingSetup';
+import { NotificationBanner } from '../notifications/NotificationBanner';
+import { NotificationCounter } from '../notifications/NotificationCounter';
 import { inAppMessaging } from '../platform/inAppMessaging';
 import { useAppDispatch } from '../store';
 import { AUTH_STATE_CHANGED } from '../store/actions';
@@ -34,11 +37,14 @@ export function AuthRoot() {
       </View>
     );
   }
+  // The banner lies over everything; only the navigator draws.
   return (
-    <>
+    <NotificationBanner>
       <AppNavigator />
+      <MessagingSetup />
+      <NotificationCounter />
       <NetworkWatcher />
-    </>
+    </NotificationBanner>
   );
 }
 

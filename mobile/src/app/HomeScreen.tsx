@@ -12,6 +12,7 @@ import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { Touchable } from '../ui/widgets/Touchable';
 import { chevronRTL } from '../util/direction';
+import { PendingUploadsBanner } from '../scanning/PendingUploadsBanner';
 import { useHomeGate } from './useHomeGate';
 
 const BAND_HEIGHT = 300;
@@ -74,6 +75,7 @@ export function HomeScreen() {
           <Icon name={chevron} size={28} color="#fff" />
         </Touchable>
       </ScrollView>
+      <PendingUploadsBanner />
     </View>
   );
 }

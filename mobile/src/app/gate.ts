@@ -1,3 +1,4 @@
+import { STATUS } from '../remote/types';
 import type { Profile } from '../store/types';
 
 /** The routes the home screen sends a user to. */
@@ -18,8 +19,8 @@ export interface GateDecision {
   hideSplash: boolean;
 }
 
-export const APPROVED = 'approuved';
-export const DISABLED = 'disabled';
+export const APPROVED = STATUS.approved;
+export const DISABLED = STATUS.disabled;
 
 const go = (route: GateRoute | null, hideSplash = false, signOut = false): GateDecision => ({ signOut, route, hideSplash });
 

@@ -82,6 +82,8 @@ export function createRemote({ documents, files }: RemoteDeps) {
       return r.kind === 'ok' ? ok(r.value.id) : r;
     },
     reserveId: (collection: CollectionName) => documents.reserveId(collection),
+    /** A new document at an id reserved beforehand; the same create again (a lost reply) writes nothing twice. */
+    create: <C extends CollectionName>(collection: C, id: string, data: Collections[C]) => documents.create(collection, id, fieldsOf(data)),
     batch: (w: Write[]) => documents.batch(w),
     /**
      * Several new documents in one batch that succeeds or fails as a whole; answers their ids in

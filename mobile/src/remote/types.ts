@@ -1,19 +1,23 @@
-import type { Timestamp } from '@quelvo/protocol';
+import {
+  FIELDWORKER_TYPE,
+  POINT_OF_SALE_TYPE,
+  STATUS,
+  type AccountStatus,
+  type Lang,
+  type Timestamp,
+  type WorkStatus,
+} from '@quelvo/protocol';
 
 // The shared documents, field by field, named as they are stored. Every field is optional when
 // read: the back office writes these documents too, and an old document may lack a newer field.
+// The status values, account types and languages are the protocol's ("approuved" is the stored spelling).
 
-export type { Timestamp };
+export { FIELDWORKER_TYPE, POINT_OF_SALE_TYPE, STATUS };
+export type { AccountStatus, Lang, Timestamp, WorkStatus };
 
-/** Stored status of scans, purchases and recruitments ("approuved" is the stored spelling). */
-export type WorkStatus = 'pending' | 'approuved' | 'refused';
-export type AccountStatus = 'pending' | 'approuved' | 'refused' | 'disabled';
-export type AccountType = 'enqueteur' | 'store' | (string & {});
+export type AccountType = typeof FIELDWORKER_TYPE | typeof POINT_OF_SALE_TYPE | (string & {});
 export type ScanType = 'standard' | 'vrac' | 'psc';
 export type Gender = 'male' | 'female';
-export type Lang = 'fr' | 'ar';
-
-export const STATUS = { pending: 'pending', approved: 'approuved', refused: 'refused', disabled: 'disabled' } as const;
 
 export interface Position {
   latitude: number;
@@ -76,7 +80,7 @@ export interface ScanDoc {
   unit?: '' | 'g' | 'Kg' | 'Litres';
   position?: Position;
   status?: WorkStatus;
-  userType?: 'enqueteur';
+  userType?: typeof FIELDWORKER_TYPE;
   userId?: string;
   enqId?: string;
   token?: string;

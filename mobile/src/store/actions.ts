@@ -33,6 +33,11 @@ export const PENDING_SCAN_APPEND = 'pending_scan_append';
 export const PENDING_SCAN_UPLOADED = 'pending_scan_uploaded';
 export const PENDIGN_FROM_APPEND = 'pending_form_append';
 export const PENDING_FORM_UPLOADED = 'pending_form_uploaded';
+/** A queued record the server refused for good: it stays, with the server's reason. */
+export const PENDING_SCAN_REFUSED = 'pending_scan_refused';
+export const PENDING_FORM_REFUSED = 'pending_form_refused';
+/** A queued scan given its identity (reserved id, photo names, first try) before it is first sent. */
+export const PENDING_SCAN_IDENTIFIED = 'pending_scan_identified';
 export const LANG_CHANGED = 'lang_changed';
 export const IMAGE_CAPTURED = 'image_captured';
 export const IMAGE_REMOVED = 'image_removed';
@@ -78,7 +83,17 @@ export type UserAction =
   | With<typeof PENDING_SCAN_UPLOADED, number>
   | With<typeof PENDIGN_FROM_APPEND, PendingCsp>
   /** The position of the uploaded entry in `pendingCsps`. */
-  | With<typeof PENDING_FORM_UPLOADED, number>;
+  | With<typeof PENDING_FORM_UPLOADED, number>
+  /** The position of the refused entry in its queue, and the server's reason. */
+  | With<typeof PENDING_SCAN_REFUSED, QueueRefusal>
+  | With<typeof PENDING_FORM_REFUSED, QueueRefusal>
+  /** The entry at `position` in `pendingScans`, completed: it replaces the entry it was made from. */
+  | With<typeof PENDING_SCAN_IDENTIFIED, { position: number; record: PendingScan }>;
+
+export interface QueueRefusal {
+  position: number;
+  reason: string;
+}
 
 export type AppAction =
   | With<typeof LANG_CHANGED, Lang>

@@ -33,10 +33,16 @@ export const isEditorImages = (v: unknown): v is EditorImage[] => Array.isArray(
 
 export const isLastScan = (v: unknown): v is LastScan => isRecord(v) && typeof v.createdAt === 'number' && Number.isFinite(v.createdAt) && isStringOrNull(v.id ?? null);
 
-/** A queued scan: its photos readable by the uploader, and an `id` (correction) or none (new). */
-export const isPendingScan = (v: unknown): v is PendingScan => isRecord(v) && optional(v.images, isEditorImages) && optional(v.id, isString);
+// Records queued by older builds have neither mark: they stay readable.
+const hasQueueMarks = (v: Record<string, unknown>) => optional(v.owner, isString) && optional(v.refusal, isString);
 
-export const isPendingCsp = (v: unknown): v is PendingCsp => isRecord(v) && optional(v.id, isString);
+const isPendingScanImages = (v: unknown) => isEditorImages(v) && v.every((i) => optional((i as { path?: unknown }).path, isString));
+
+/** A queued scan: its photos readable by the uploader, and an `id` (correction) or none (new). */
+export const isPendingScan = (v: unknown): v is PendingScan =>
+  isRecord(v) && optional(v.images, isPendingScanImages) && optional(v.id, isString) && optional(v.reservedId, isString) && optional(v.sentAt, isRecord) && hasQueueMarks(v);
+
+export const isPendingCsp = (v: unknown): v is PendingCsp => isRecord(v) && optional(v.id, isString) && optional(v.reservedId, isString) && hasQueueMarks(v);
 
 export const isCurrentPurchase = (v: unknown): v is CurrentPurchase =>
   isRecord(v) && Array.isArray(v.scans) && v.scans.every(isRecord) && isStringOrNull(v.token) && isStringOrNull(v.place) && isStringOrNull(v.receipt);

@@ -39,16 +39,37 @@ export type CurrentRecruitment = Omit<CspFields, 'score'> & { score: number } & 
 export type RecruitmentChange = CspDoc;
 
 /**
+ * What the queue keeps beside a queued record. `owner`: the account that queued it (set by the
+ * store when the record is queued), the only one that may upload it. `refusal`: the server's
+ * reason when it refused the record for good; such a record stays until its owner retries or
+ * removes it.
+ */
+export interface QueueMarks {
+  owner?: string;
+  refusal?: string;
+}
+
+/** A photo of a queued scan; `path`: its file-store name, fixed once so that every try sends it there. */
+export type PendingScanImage = EditorImage & { path?: string };
+
+/**
  * A product scan saved while offline: the scan document before writing, photos as local paths,
  * and either the `id` of the scan it corrects or the `userId` and `createdAt` of a new one.
+ * `reservedId` (the id a new scan is created at) and `sentAt` (the time of the first try, written as
+ * `correctedAt`, and `createdAt` of a new scan) are fixed by scanning/scanRecord.ts, for records of
+ * older builds when first submitted; neither is written as a field.
  */
-export type PendingScan = Omit<ScanDoc, 'images' | 'userId' | 'createdAt'> & { images?: EditorImage[] } & (
+export type PendingScan = Omit<ScanDoc, 'images' | 'userId' | 'createdAt'> & { images?: PendingScanImage[]; reservedId?: string; sentAt?: Timestamp } & QueueMarks & (
     | { id: string; userId?: string; createdAt?: Timestamp }
     | { id?: undefined; userId: string; createdAt: Timestamp }
   );
 
-/** A household questionnaire saved while offline; `id` when it corrects a stored one. */
-export type PendingCsp = CspDoc & { id?: string };
+/**
+ * A household questionnaire saved while offline; `id` when it corrects a stored one, `reservedId`
+ * (the queue's own, never written) the `csps` id a new one is created at, so that a repeated
+ * upload never makes a second household. Records of older builds have none.
+ */
+export type PendingCsp = CspDoc & { id?: string; reservedId?: string } & QueueMarks;
 
 /** The last product scan or purchase line saved (`id` none for a purchase line), device clock in ms. */
 export interface LastScan {

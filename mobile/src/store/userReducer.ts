@@ -2,7 +2,7 @@ import * as A from './actions';
 import type { Action } from './actions';
 import { overlay } from './rehydrate';
 import { isAuthUser, isCurrentPurchase, isNotificationsCount, isPendingCsp, isPendingScan, isPosition, isProfile, isRecord } from './shapes';
-import type { CurrentPurchase, NotificationsCount, UserState } from './types';
+import type { CurrentPurchase, NotificationsCount, PendingScan, QueueMarks, UserState } from './types';
 
 // Every payload is checked before use: one that does not have its shape leaves the slice as it is,
 // so a screen's mistake can neither throw here nor put a value into the store that a later
@@ -34,6 +34,31 @@ export function raiseCount(count: NotificationsCount, by: number): Notifications
 function removeAt<T>(list: T[], position: unknown): T[] {
   if (!isPosition(position) || position >= list.length) return list;
   return [...list.slice(0, position), ...list.slice(position + 1)];
+}
+
+// A queued record belongs to the account signed in when it was queued: another account signing in
+// on the same phone must neither upload it under its own name nor lose it.
+function owned<T extends QueueMarks>(record: T, state: UserState): T {
+  return record.owner === undefined && state.user ? { ...record, owner: state.user.uid } : record;
+}
+
+function markRefused<T extends QueueMarks>(list: T[], refusal: unknown): T[] {
+  if (!isRecord(refusal) || !isPosition(refusal.position) || refusal.position >= list.length || typeof refusal.reason !== 'string') return list;
+  const { position, reason } = refusal;
+  return list.map((r, i) => (i === position ? { ...r, refusal: reason } : r));
+}
+
+/**
+ * The completed record takes the place of the one it was made from, and only of that one: same
+ * scan corrected, same owner, and the reserved id it already had, if any.
+ */
+function identify(list: PendingScan[], change: unknown): PendingScan[] {
+  if (!isRecord(change) || !isPosition(change.position) || change.position >= list.length || !isPendingScan(change.record)) return list;
+  const { position, record } = change;
+  const was = list[position]!;
+  if (was.id !== record.id || (was.owner !== undefined && was.owner !== record.owner)) return list;
+  if (was.reservedId !== undefined && was.reservedId !== record.reservedId) return list;
+  return list.map((r, i) => (i === position ? record : r));
 }
 
 const finiteOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
@@ -86,9 +111,21 @@ export function UserReducer(state: UserState = initialUserState, action: Action)
     case A.CSP_CLEAR:
       return { ...state, csp: { score: 0 } };
     case A.PENDING_SCAN_APPEND:
-      return isPendingScan(action.payload) ? { ...state, pendingScans: [...state.pendingScans, action.payload] } : state;
+      return isPendingScan(action.payload) ? { ...state, pendingScans: [...state.pendingScans, owned(action.payload, state)] } : state;
     case A.PENDIGN_FROM_APPEND:
-      return isPendingCsp(action.payload) ? { ...state, pendingCsps: [...state.pendingCsps, action.payload] } : state;
+      return isPendingCsp(action.payload) ? { ...state, pendingCsps: [...state.pendingCsps, owned(action.payload, state)] } : state;
+    case A.PENDING_SCAN_REFUSED: {
+      const pendingScans = markRefused(state.pendingScans, action.payload);
+      return pendingScans === state.pendingScans ? state : { ...state, pendingScans };
+    }
+    case A.PENDING_SCAN_IDENTIFIED: {
+      const pendingScans = identify(state.pendingScans, action.payload);
+      return pendingScans === state.pendingScans ? state : { ...state, pendingScans };
+    }
+    case A.PENDING_FORM_REFUSED: {
+      const pendingCsps = markRefused(state.pendingCsps, action.payload);
+      return pendingCsps === state.pendingCsps ? state : { ...state, pendingCsps };
+    }
     case A.PENDING_SCAN_UPLOADED: {
       const pendingScans = removeAt(state.pendingScans, action.payload);
       return pendingScans === state.pendingScans ? state : { ...state, pendingScans };

@@ -1,7 +1,8 @@
+import type { Lang } from '@quelvo/protocol';
 import { ADD_ENTRY } from '../store/actions';
 import { DICTIONARY, type DictionaryEntry } from './dictionary';
 
-export type Lang = 'fr' | 'ar';
+export type { Lang };
 
 /** What a screen may put in place of "%s": a first name, a count, a relative time. */
 export type Placeholder = string | number | null | undefined;

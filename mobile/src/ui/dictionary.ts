@@ -3,6 +3,11 @@
 
 import type { DictionaryEntry } from './dictionaryEntry';
 import { ACCOUNT } from './dictionaries/account';
+import { PENDING_UPLOADS } from './dictionaries/pendingUploads';
+import { NEW_PRODUCT } from './dictionaries/newProduct';
+import { SCAN_CAPTURE } from './dictionaries/scanCapture';
+import { RECRUITMENT } from './dictionaries/recruitment';
+import { PROFILE } from './dictionaries/profile';
 
 export type { DictionaryEntry };
 
@@ -137,4 +142,4 @@ const BASE: readonly DictionaryEntry[] = [
  * Every text the translator knows: the first ones, then each feature's own list. A feature adds
  * its texts in its own file under `dictionaries/`, so that two features never edit one list.
  */
-export const DICTIONARY: readonly DictionaryEntry[] = [...BASE, ...ACCOUNT];
+export const DICTIONARY: readonly DictionaryEntry[] = [...BASE, ...ACCOUNT, ...PENDING_UPLOADS, ...NEW_PRODUCT, ...SCAN_CAPTURE, ...RECRUITMENT, ...PROFILE];

@@ -5,6 +5,7 @@ export { getThumb, isUploadable, type ThumbSize } from './images';
 export { paymentStatusLabel, statusLabel } from './labels';
 export { DEFAULT_ERROR_MESSAGE, ERROR_TITLE, showError, showNotice, showProblem } from './notices';
 export { isCodeRejection, problemText, problemWords, unexpectedProblem, waitWords, type ProblemWords } from './problemText';
-export { PLACES_TYPES, placeToLabel, type PlaceType } from './places';
+export { formatGeocoding, formatPlaceDetailsResponse, REQUEST_FAILED, type LookupResult, type PlaceRecord, type Prediction } from './placeLookup';
+export { PLACES_TYPES, placeToLabel, type PlaceType } from './placeTypes';
 export { compileScore, type HouseholdClass } from './score';
 export { validLocation, type PickedLocation } from './validLocation';

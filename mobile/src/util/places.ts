@@ -1,27 +1,27 @@
-export interface PlaceType {
-  /** Stored in a purchase's `place`. */
-  key: string;
-  /** Shown as written, in both languages. */
-  label: string;
-}
+import { getConfig } from '../platform/config';
+import { http } from '../platform/http';
+import { createPlaceLookup } from './placeLookup';
 
-/** Where a purchase was made, in display order. "assigned" is the fieldworker's reference point of sale. */
-export const PLACES_TYPES: readonly PlaceType[] = [
-  { key: 'assigned', label: 'Point de vente de référence' },
-  { key: 'Epicerie', label: 'Epicerie' },
-  { key: 'Supérette', label: 'Supérette' },
-  { key: 'supermarket', label: 'Super et hyper marché' },
-  { key: 'Kiosque', label: 'Kiosque' },
-  { key: 'Pharmacie', label: 'Pharmacie' },
-  { key: 'Boucherie', label: 'Boucherie' },
-  { key: 'Autres', label: 'Autres' },
-];
+// The app's place lookup, on the platform's HTTP contract and the build settings: by default our
+// own backend answers it, with the signed-in user's session. Imported by path (not through
+// util/index.ts), so that the helpers' importers do not load the services.
 
-/**
- * Label of a stored place key. A key from outside the table (an older build's, the back office's)
- * is shown as stored rather than hidden; no key gives the empty text.
- */
-export function placeToLabel(key: string | null | undefined): string {
-  if (!key) return '';
-  return PLACES_TYPES.find((p) => p.key === key)?.label ?? key;
-}
+const lookup = createPlaceLookup({ http, config: getConfig });
+
+export const placeAutocomplete = lookup.placeAutocomplete;
+export const placeDetails = lookup.placeDetails;
+export const reverseGeocode = lookup.reverseGeocode;
+
+export {
+  ALGERIA_ONLY,
+  formatGeocoding,
+  formatPlaceDetailsResponse,
+  REQUEST_FAILED,
+  type AutocompleteReply,
+  type DetailsReply,
+  type LookupFailure,
+  type LookupResult,
+  type PlaceRecord,
+  type Prediction,
+} from './placeLookup';
+export { PLACES_TYPES, placeToLabel, type PlaceType } from './placeTypes';

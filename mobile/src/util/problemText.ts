@@ -1,3 +1,4 @@
+import { AUTH_ERROR_CODES } from '@quelvo/protocol';
 import type { Problem } from '../platform/auth/types';
 
 // The one place where a failure becomes the words a user reads. Screens pass what a contract
@@ -27,7 +28,7 @@ const SECONDS_UP_TO = 90;
 
 // Each of these means "this code will not work": the words cover a wrong code, a dead one and a
 // verification that is too old alike, and all of them send the user to type or request a code.
-const CODE_REJECTIONS: ReadonlySet<string> = new Set(['auth/invalid-verification-code', 'auth/code-expired', 'auth/session-expired']);
+const CODE_REJECTIONS: ReadonlySet<string> = new Set([AUTH_ERROR_CODES.invalidVerificationCode, AUTH_ERROR_CODES.codeExpired, AUTH_ERROR_CODES.sessionExpired]);
 
 /** Whether this failure means the typed code cannot be used. */
 export function isCodeRejection(p: unknown): boolean {
@@ -46,7 +47,7 @@ export function waitWords(seconds: number): ProblemWords {
 export function problemWords(p: unknown): ProblemWords {
   const code = codeOf(p);
   if (code !== undefined && CODE_REJECTIONS.has(code)) return { title: CODE_REJECTED_TITLE, text: CODE_REJECTED };
-  if (code === 'auth/invalid-phone-number') return { title: ERROR_TITLE, text: PHONE_REJECTED };
+  if (code === AUTH_ERROR_CODES.invalidPhoneNumber) return { title: ERROR_TITLE, text: PHONE_REJECTED };
   const kind = kindOf(p);
   if (kind === 'limited') {
     const retryAfter = (p as { retryAfter?: unknown }).retryAfter;

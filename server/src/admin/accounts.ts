@@ -1,9 +1,13 @@
-import { option } from './args.ts';
-import { mustExist, oneOf, resolveUser, type Command } from './command.ts';
+import { ACCOUNT_STATUSES } from '@quelvo/protocol';
+import { option, UsageError } from './args.ts';
+import { mustExist, nowTimestamp, oneOf, resolveUser, type Command } from './command.ts';
 
-// Accounts: who has signed in, their status, their sessions.
+// Accounts: who has signed in, their status, their sessions, and the points they are paid.
 
-const USER_STATUSES = ['pending', 'approuved', 'refused', 'disabled'] as const;
+const STATUSES = ACCOUNT_STATUSES.join('|');
+const PAYMENT_STATUSES = ['pending', 'paid', 'expired'] as const;
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const POINTS = /^\d{1,9}$/;
 
 export const accountCommands: Record<string, Command> = {
   'revoke-sessions': {
@@ -18,13 +22,13 @@ export const accountCommands: Record<string, Command> = {
   },
 
   users: {
-    usage: 'users [--status pending|approuved|refused|disabled]',
+    usage: `users [--status ${STATUSES}]`,
     summary: 'list the accounts that have signed in, with their status',
     options: { status: { value: true } },
     args: [0, 0],
     async run(ctx, p) {
       const wanted = option(p, 'status');
-      if (wanted !== undefined) oneOf(wanted, USER_STATUSES, '--status');
+      if (wanted !== undefined) oneOf(wanted, ACCOUNT_STATUSES, '--status');
       const accounts = await (await ctx.auth()).listUsers();
       const store = await ctx.store();
       let shown = 0;
@@ -41,12 +45,39 @@ export const accountCommands: Record<string, Command> = {
     },
   },
 
+  points: {
+    usage: 'points <uid|+213XXXXXXXXX> <YYYY-MM> <points> [--status pending|paid|expired]',
+    summary: "credit a fieldworker's points for a month (shown in the app's points list)",
+    details:
+      'One record per user and month: crediting the same month again replaces its points and status.\n' +
+      'The status is pending (the default) until the month is paid, or expired.',
+    options: { status: { value: true } },
+    args: [3, 3],
+    async run(ctx, p) {
+      const [who, month, points] = p.positionals as [string, string, string];
+      const m = MONTH.exec(month);
+      if (!m) throw new UsageError(`the month must be written YYYY-MM, for example 2026-03; got "${month}"`);
+      if (!POINTS.test(points)) throw new UsageError(`the points must be a whole number; got "${points}"`);
+      const status = oneOf(option(p, 'status') ?? 'pending', PAYMENT_STATUSES, '--status');
+      const uid = await resolveUser(ctx, who);
+      const store = await ctx.store();
+      await mustExist(store, 'users', uid);
+      const id = `${uid}${m[1]}${m[2]}`;
+      const value = `${Number(points)} points`;
+      const now = nowTimestamp();
+      const existing = await store.get('paymentsMonthly', id);
+      if (existing.exists) await store.update('paymentsMonthly', id, { value, status, updatedAt: now });
+      else await store.set('paymentsMonthly', id, { userId: uid, value, status, createdAt: now, updatedAt: now });
+      ctx.out(`paymentsMonthly/${id}: ${value}, ${status}`);
+    },
+  },
+
   'user-status': {
-    usage: 'user-status <uid|+213XXXXXXXXX> <pending|approuved|refused|disabled>',
+    usage: `user-status <uid|+213XXXXXXXXX> <${STATUSES}>`,
     summary: "set an account's status",
     args: [2, 2],
     async run(ctx, p) {
-      const status = oneOf(p.positionals[1]!, USER_STATUSES, 'the status');
+      const status = oneOf(p.positionals[1]!, ACCOUNT_STATUSES, 'the status');
       const uid = await resolveUser(ctx, p.positionals[0]!);
       const store = await ctx.store();
       await mustExist(store, 'users', uid);

@@ -1,5 +1,6 @@
 import { AuthService } from '../auth/service.ts';
 import { openDocumentStore, type DocumentStore } from '../documents/index.ts';
+import { ServiceError } from '../errors.ts';
 import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 import type { Driver } from '../storage/driver.ts';
 import { openDriver } from '../storage/index.ts';
@@ -135,8 +136,7 @@ export async function main(argv: readonly string[], io: MainIO = {}): Promise<nu
       err(`quelvo-admin ${name}: ${e.message}\nUsage: quelvo-admin ${command.usage}`);
       return EXIT_USAGE;
     }
-    const code = (e as { code?: string }).code;
-    const known = e instanceof Failure || (typeof code === 'string' && /^[a-z-]+$/.test(code));
+    const known = e instanceof Failure || e instanceof ServiceError || e instanceof SettingsError;
     err(`quelvo-admin ${name}: ${known ? (e as Error).message : String((e as Error)?.stack ?? e)}`);
     return EXIT_FAILED;
   } finally {

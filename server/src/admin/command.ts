@@ -7,7 +7,10 @@ import { UsageError, type OptionSpec, type Parsed } from './args.ts';
 
 // What every command of the admin tool is made of, and the helpers they share.
 
-/** A failure the user can act on: printed as is, without a stack. */
+/**
+ * A failure the user can act on: printed as is, without a stack (exit 1). Like UsageError (exit 2),
+ * it is the command line's own outcome and never answers a request, so it is not a ServiceError.
+ */
 export class Failure extends Error {}
 
 export interface Context {

@@ -1,6 +1,6 @@
 import { option } from './args.ts';
 import { resolveUser, type Command } from './command.ts';
-import { seed } from './seed.ts';
+import { demoBarcodes, seed } from './seed.ts';
 
 // The demo data: catalogue, questionnaire, points of sale and vouchers (seed.ts holds them).
 
@@ -18,6 +18,15 @@ export const demoCommands: Record<string, Command> = {
       const made = Object.entries(r.created).map(([c, n]) => `${n} ${c}`);
       ctx.out(made.length ? `Created ${made.join(', ')}.` : 'Nothing to create.');
       if (r.existing) ctx.out(`${r.existing} demo document${r.existing === 1 ? ' was' : 's were'} already there and kept.`);
+    },
+  },
+  'demo-codes': {
+    usage: 'demo-codes',
+    summary: 'list the barcodes of the demo catalogue, to scan or print',
+    details: 'One line per product: its barcode, its second code if any, and its name. docs/demo-barcodes.png has them printed.',
+    args: [0, 0],
+    async run(ctx) {
+      for (const b of demoBarcodes()) ctx.out([b.barcode, b.code1 ?? '-', b.dscFr].join('\t'));
     },
   },
 };

@@ -1,4 +1,5 @@
 import type { DocData } from '@quelvo/protocol';
+import { ServiceError } from '../errors.ts';
 import { createPushService, ensurePushSchema } from '../push/service.ts';
 import { option, required, UsageError } from './args.ts';
 import { nowTimestamp, resolveUser, type Command } from './command.ts';
@@ -65,7 +66,7 @@ export const messageCommands: Record<string, Command> = {
           ctx.out(`Queued push message ${r.id} for ${uid}; running servers deliver it.`);
         }
       } catch (err) {
-        if ((err as { statusCode?: number }).statusCode === 400) throw new UsageError((err as Error).message);
+        if (err instanceof ServiceError && err.code === 'invalid-argument') throw new UsageError(err.message);
         throw err;
       }
     },

@@ -1,14 +1,17 @@
+import { STATUS, type Cursor, type Timestamp } from '@quelvo/protocol';
 import { option } from './args.ts';
 import { docId, mustExist, oneOf, resolveUser, type Command } from './command.ts';
 
 // Reviews: the back office's decisions on scans, purchases and recruitments.
 
 const REVIEW_COLLECTIONS = ['scans', 'purchases', 'csps'] as const;
-const REVIEW_STATUSES = ['approuved', 'refused'] as const;
+/** The back office's decisions: a work status other than the pending one. */
+const REVIEW_STATUSES = [STATUS.approved, STATUS.refused] as const;
+const WORK_STATUSES = [STATUS.pending, STATUS.approved, STATUS.refused] as const;
 
 export const reviewCommands: Record<string, Command> = {
   review: {
-    usage: 'review <scans|purchases|csps> <id> <approuved|refused> [--comment TEXT]',
+    usage: `review <scans|purchases|csps> <id> <${REVIEW_STATUSES.join('|')}> [--comment TEXT]`,
     summary: 'approve or refuse a scan, a purchase or a recruitment',
     details: 'The comment is shown to the fieldworker (with a refusal above all).',
     options: { comment: { value: true } },
@@ -56,4 +59,43 @@ export const reviewCommands: Record<string, Command> = {
       ctx.out(`csps/${id}: recrutedId ${panelist}`);
     },
   },
+
+  csps: {
+    usage: 'csps [--status pending|approuved|refused]',
+    summary: 'list recruitments, newest first: id, fieldworker, status, date, household, class, comment',
+    details: 'Review one with: review csps <id> approuved, or review csps <id> refused --comment TEXT.',
+    options: { status: { value: true } },
+    args: [0, 0],
+    async run(ctx, p) {
+      const wanted = option(p, 'status');
+      const status = wanted === undefined ? undefined : oneOf(wanted, WORK_STATUSES, '--status');
+      const store = await ctx.store();
+      let shown = 0;
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await store.query({
+          collection: 'csps',
+          where: status ? [{ field: 'status', op: '==', value: status }] : [],
+          orderBy: { field: 'createdAt', direction: 'desc' },
+          ...(after ? { startAfter: after } : {}),
+        });
+        for (const { id, data } of page.docs) {
+          const text = (v: unknown) => (typeof v === 'string' ? v.replace(/\s+/g, ' ') : '');
+          const household = [text(data.lastName), text(data.firstName)].filter(Boolean).join(' ');
+          ctx.out([id, text(data.userId) || '-', text(data.status) || '-', dateText(data.createdAt), household || '-', text(data.csp) || '-', text(data.comment)].join('\t'));
+          shown++;
+        }
+        if (!page.more || !page.next) break;
+        after = page.next;
+      }
+      if (!shown) ctx.out(status ? `No recruitment has the status ${status}.` : 'No recruitment yet.');
+    },
+  },
 };
+
+/** A stored time as "yyyy-MM-dd HH:mm" (UTC); "-" when there is none. */
+function dateText(v: unknown): string {
+  const seconds = (v as Partial<Timestamp> | null)?.seconds;
+  if (typeof seconds !== 'number') return '-';
+  return new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -1,4 +1,4 @@
-import type { DocData, Timestamp, Write } from '@quelvo/protocol';
+import { POINT_OF_SALE_TYPE, STATUS, type DocData, type Timestamp, type Write } from '@quelvo/protocol';
 import type { DocumentStore } from '../documents/store.ts';
 
 // The demo data set: a small catalogue, the household questionnaire, approved points of sale and
@@ -131,14 +131,28 @@ const stores: Array<{ id: string; business: string; address: string; phone: stri
 
 const vouchers = ['demoVoucher0001', 'demoVoucher0002', 'demoVoucher0003'];
 
+/** A catalogue product of the demo that has a barcode to scan: its listing id, name and codes. */
+export interface DemoBarcode {
+  id: string;
+  dscFr: string;
+  barcode: string;
+  /** The second code under which the catalogue also finds it. */
+  code1?: string;
+}
+
+/** The demo catalogue's scannable products, for printing their barcodes and for the journeys. */
+export function demoBarcodes(): DemoBarcode[] {
+  return products.map((p) => ({ id: p.id, dscFr: p.dscFr, barcode: ean13(`613${p.item}`), ...(p.code1 ? { code1: ean13(`613${p.code1}`) } : {}) }));
+}
+
 /** Every seeded document, by collection. `userId` adds monthly points of that user. */
 export function demoDocuments(opts: { userId?: string; now?: number } = {}): Array<{ collection: string; id: string; data: DocData }> {
   const docs: Array<{ collection: string; id: string; data: DocData }> = [];
-  for (const p of products) {
-    const data: DocData = { barcode: ean13(`613${p.item}`), dscFr: p.dscFr, brand1: p.brand1 };
-    if (p.code1) data.code1 = ean13(`613${p.code1}`);
-    docs.push({ collection: 'listings', id: p.id, data });
-  }
+  demoBarcodes().forEach((b, i) => {
+    const data: DocData = { barcode: b.barcode, dscFr: b.dscFr, brand1: products[i]!.brand1 };
+    if (b.code1) data.code1 = b.code1;
+    docs.push({ collection: 'listings', id: b.id, data });
+  });
   for (const p of looseProducts) docs.push({ collection: 'listings', id: p.id, data: { class: p.class, dscFr: p.dscFr, brand1: p.brand1 } });
   questions.forEach((q, position) =>
     docs.push({
@@ -158,8 +172,8 @@ export function demoDocuments(opts: { userId?: string; now?: number } = {}): Arr
       collection: 'users',
       id: s.id,
       data: {
-        type: 'store',
-        status: 'approuved',
+        type: POINT_OF_SALE_TYPE,
+        status: STATUS.approved,
         business: s.business,
         address: s.address,
         bizNgrams: bizNgrams(s.business),

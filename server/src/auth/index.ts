@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { ServiceError } from '../errors.ts';
 import { bearer } from './caller.ts';
 import { routes } from './routes.ts';
 import { AuthService, type AuthServiceOptions } from './service.ts';
@@ -26,11 +27,9 @@ export default fp<AuthPluginOptions>(
     app.decorate('verifyAccessToken', (token: string | undefined) => service.verifyAccessToken(token));
     app.decorate('issueAccessToken', (caller: { uid: string; phone: string }) => service.issueAccessToken(caller));
     app.decorateRequest('caller', null);
-    app.decorate('authenticate', async (req, reply) => {
+    app.decorate('authenticate', async (req) => {
       req.caller = await service.verifyAccessToken(bearer(req));
-      if (!req.caller) {
-        await reply.code(401).send({ error: { code: 'unauthenticated', message: 'Sign in first: the access token is missing, expired or revoked' } });
-      }
+      if (!req.caller) throw new ServiceError('unauthenticated', 'Sign in first: the access token is missing, expired or revoked');
     });
     app.decorate('identify', async (req) => {
       req.caller = await service.verifyAccessToken(bearer(req));

@@ -1,6 +1,7 @@
-import { PHONE_NUMBER_PATTERN } from '@quelvo/protocol';
+import { AUTH_ERROR_CODES, PHONE_NUMBER_PATTERN, randomId, type AuthSession, type AuthUser, type SignInReply, type UpdateProfileRequest } from '@quelvo/protocol';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import { ServiceError } from '../errors.ts';
 import type { Caller } from './caller.ts';
 import { createAuthTables } from './schema.ts';
 import { devSmsSender, httpSmsSender, OUTBOX_FILE, smsText, type SmsSender } from './sms.ts';
@@ -8,7 +9,6 @@ import { loadSigningKey, readAccessToken, signAccessToken, type SigningKey, type
 import type { Driver, SqlExecutor } from '../storage/driver.ts';
 import type { Settings } from '../settings.ts';
 
-export const PHONE_PATTERN = PHONE_NUMBER_PATTERN;
 export const CODE_TTL_MS = 5 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 /** Default wait between two codes to one number (QUELVO_AUTH_RESEND_SECONDS). */
@@ -20,31 +20,6 @@ const VERIFICATION_KEEP_MS = 2 * HOUR_MS;
 /** How long a session version read is trusted before asking the database again. */
 const VERSION_CACHE_MS = 2_000;
 
-export class AuthError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-    readonly retryAfter?: number,
-  ) {
-    super(message);
-  }
-}
-
-export interface AuthUser {
-  uid: string;
-  phoneNumber: string;
-  displayName: string | null;
-  photoURL: string | null;
-}
-
-export interface Session {
-  accessToken: string;
-  refreshToken: string;
-  /** Seconds until the access token expires. */
-  expiresIn: number;
-}
-
 export interface LiveSession {
   caller: Caller;
   /** The session version the token was issued under. */
@@ -53,24 +28,8 @@ export interface LiveSession {
   expiresAt: number;
 }
 
-export interface SignInResult extends Session {
-  user: AuthUser;
-  isNewUser: boolean;
-}
-
-const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** `n` uniformly random base62 characters. */
-export function randomId(n = 20): string {
-  let out = '';
-  while (out.length < n) {
-    for (const b of randomBytes(n * 2)) {
-      // 248 = 4 × 62: dropping larger bytes keeps every character equally likely.
-      if (b < 248 && out.length < n) out += BASE62[b % 62];
-    }
-  }
-  return out;
-}
+/** A fresh id of `n` base62 characters. */
+const newId = (n: number) => randomId(n, randomBytes);
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -131,11 +90,11 @@ export class AuthService {
 
   /** Sends a fresh code to `phone`; older codes of that number stop working once it is sent. */
   async startVerification(phone: string, address: string): Promise<{ verificationId: string }> {
-    if (typeof phone !== 'string' || !PHONE_PATTERN.test(phone)) {
-      throw new AuthError(400, 'auth/invalid-phone-number', 'The phone number must be "+213" followed by nine digits');
+    if (typeof phone !== 'string' || !PHONE_NUMBER_PATTERN.test(phone)) {
+      throw new ServiceError(AUTH_ERROR_CODES.invalidPhoneNumber, 'The phone number must be "+213" followed by nine digits');
     }
     const now = this.now();
-    const id = randomId(24);
+    const id = newId(24);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const prev = await this.sql.transaction(async (tx) => {
       const [last] = await tx.all<{ last_sent_at: number }>('SELECT last_sent_at FROM auth_phones WHERE phone = ?', [phone]);
@@ -184,7 +143,7 @@ export class AuthService {
         if (prev === null) await tx.run('DELETE FROM auth_phones WHERE phone = ? AND last_sent_at = ?', [phone, now]);
         else await tx.run('UPDATE auth_phones SET last_sent_at = ? WHERE phone = ? AND last_sent_at = ?', [prev, phone, now]);
       });
-      throw new AuthError(503, 'auth/sms-send-failed', `The code could not be sent (${(err as Error).message}); try again`);
+      throw new ServiceError(AUTH_ERROR_CODES.smsSendFailed, `The code could not be sent (${(err as Error).message}); try again`);
     }
     await this.sql.run(
       `UPDATE auth_verifications SET state = 'superseded', code_hash = NULL WHERE phone = ? AND state = 'live' AND id <> ?`,
@@ -198,7 +157,7 @@ export class AuthService {
    * verification that was used, replaced by a resend or killed by too many tries: "auth/code-expired".
    * An unknown (or purged) verification id: "auth/session-expired".
    */
-  async signIn(verificationId: string, code: string): Promise<SignInResult> {
+  async signIn(verificationId: string, code: string): Promise<SignInReply> {
     const now = this.now();
     const outcome = await this.sql.transaction(async (tx) => {
       // The attempt is counted before the code is compared, in the same statement that claims it.
@@ -226,11 +185,11 @@ export class AuthService {
       const created = await tx.run(
         `INSERT INTO auth_users (uid, phone, session_version, created_at, last_sign_in_at) VALUES (?, ?, 0, ?, ?)
          ON CONFLICT (phone) DO NOTHING`,
-        [randomId(28), v.phone, now, now],
+        [newId(28), v.phone, now, now],
       );
       if (created.changes !== 1) await tx.run('UPDATE auth_users SET last_sign_in_at = ? WHERE phone = ?', [now, v.phone]);
       const [u] = await tx.all<UserRow>('SELECT * FROM auth_users WHERE phone = ?', [v.phone]);
-      const refreshToken = await this.newRefreshToken(tx, u!.uid, randomId(24), now);
+      const refreshToken = await this.newRefreshToken(tx, u!.uid, newId(24), now);
       // Tokens past their lifetime can no longer be refreshed nor tell a reuse apart: let them go.
       await tx.run('DELETE FROM auth_refresh_tokens WHERE expires_at < ?', [now]);
       return { kind: 'ok' as const, user: u!, isNewUser: created.changes === 1, refreshToken };
@@ -238,13 +197,13 @@ export class AuthService {
 
     switch (outcome.kind) {
       case 'unknown':
-        throw new AuthError(400, 'auth/session-expired', 'This verification is unknown or too old; request a new code');
+        throw new ServiceError(AUTH_ERROR_CODES.sessionExpired, 'This verification is unknown or too old; request a new code');
       case 'dead':
-        throw new AuthError(400, 'auth/code-expired', 'This code can no longer be used (already used, replaced by a newer code, or too many tries); request a new code');
+        throw new ServiceError(AUTH_ERROR_CODES.codeExpired, 'This code can no longer be used (already used, replaced by a newer code, or too many tries); request a new code');
       case 'expired':
-        throw new AuthError(400, 'auth/invalid-verification-code', 'The code has expired; request a new code');
+        throw new ServiceError(AUTH_ERROR_CODES.invalidVerificationCode, 'The code has expired; request a new code');
       case 'wrong':
-        throw new AuthError(400, 'auth/invalid-verification-code', outcome.left > 0 ? 'The code is wrong' : 'The code is wrong, and no tries are left; request a new code');
+        throw new ServiceError(AUTH_ERROR_CODES.invalidVerificationCode, outcome.left > 0 ? 'The code is wrong' : 'The code is wrong, and no tries are left; request a new code');
     }
     const u = outcome.user;
     this.versions.set(u.uid, { ver: Number(u.session_version), at: this.now() });
@@ -266,7 +225,7 @@ export class AuthService {
     return token;
   }
 
-  private async session(uid: string, phone: string, ver: number, refreshToken: string): Promise<Session> {
+  private async session(uid: string, phone: string, ver: number, refreshToken: string): Promise<AuthSession> {
     return {
       accessToken: await signAccessToken(this.tokenOptions, { uid, phone, ver }),
       refreshToken,
@@ -275,7 +234,7 @@ export class AuthService {
   }
 
   /** A new access token and a new refresh token; the one given stops working. */
-  async refresh(refreshToken: string): Promise<Session> {
+  async refresh(refreshToken: string): Promise<AuthSession> {
     const now = this.now();
     const hash = sha256(refreshToken);
     type Outcome = { kind: 'reused' | 'unknown' } | { kind: 'ok'; user: UserRow; token: string };
@@ -302,9 +261,9 @@ export class AuthService {
       return { kind: 'ok', user: u, token: await this.newRefreshToken(tx, u.uid, t.family, now) };
     });
     if (outcome.kind === 'reused') {
-      throw new AuthError(401, 'auth/refresh-token-reused', 'This refresh token was already used; its sessions are revoked, sign in again');
+      throw new ServiceError(AUTH_ERROR_CODES.refreshTokenReused, 'This refresh token was already used; its sessions are revoked, sign in again');
     }
-    if (outcome.kind !== 'ok') throw new AuthError(401, 'auth/invalid-refresh-token', 'The session has ended; sign in again');
+    if (outcome.kind !== 'ok') throw new ServiceError(AUTH_ERROR_CODES.invalidRefreshToken, 'The session has ended; sign in again');
     const u = outcome.user;
     return this.session(u.uid, u.phone, Number(u.session_version), outcome.token);
   }
@@ -393,7 +352,7 @@ export class AuthService {
   }
 
   /** Sets the display name and/or photo address; `null` clears one. */
-  async updateUser(uid: string, patch: { displayName?: string | null; photoURL?: string | null }): Promise<AuthUser> {
+  async updateUser(uid: string, patch: UpdateProfileRequest): Promise<AuthUser> {
     const sets: string[] = [];
     const params: unknown[] = [];
     if (patch.displayName !== undefined) (sets.push('display_name = ?'), params.push(patch.displayName));
@@ -408,10 +367,10 @@ export class AuthService {
   }
 }
 
-function tooMany(message: string, retryMs: number): AuthError {
-  return new AuthError(429, 'auth/too-many-requests', message, Math.max(1, Math.ceil(retryMs / 1000)));
+function tooMany(message: string, retryMs: number): ServiceError {
+  return new ServiceError(AUTH_ERROR_CODES.tooManyRequests, message, { retryAfter: Math.max(1, Math.ceil(retryMs / 1000)) });
 }
 
-function userNotFound(): AuthError {
-  return new AuthError(404, 'auth/user-not-found', 'No account has this user id');
+export function userNotFound(): ServiceError {
+  return new ServiceError(AUTH_ERROR_CODES.userNotFound, 'No account has this user id');
 }

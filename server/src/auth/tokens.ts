@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, jwtVerify, SignJWT, type JWK } from 'jose';
+import { SettingsError } from '../settings.ts';
 import type { Caller } from './caller.ts';
 
 // Access tokens are short EdDSA JWTs. The signing key is generated once into the data folder (or
@@ -16,11 +17,9 @@ export interface SigningKey {
   publicKey: CryptoKey;
 }
 
-export class KeyError extends Error {}
-
 async function fromJwk(jwk: JWK, where: string): Promise<SigningKey> {
   if (jwk.kty !== 'OKP' || jwk.crv !== 'Ed25519' || typeof jwk.d !== 'string' || typeof jwk.x !== 'string') {
-    throw new KeyError(`${where} must be an Ed25519 private key in JWK form ({"kty":"OKP","crv":"Ed25519","x":…,"d":…})`);
+    throw new SettingsError(`${where} must be an Ed25519 private key in JWK form ({"kty":"OKP","crv":"Ed25519","x":…,"d":…})`);
   }
   const { d: _d, ...pub } = jwk;
   const kid = jwk.kid ?? (await calculateJwkThumbprint(pub));
@@ -36,7 +35,7 @@ export async function loadSigningKey(opts: { jwk: string | null; file: string })
     try {
       parsed = JSON.parse(opts.jwk) as JWK;
     } catch {
-      throw new KeyError('QUELVO_JWT_PRIVATE_KEY is not valid JSON');
+      throw new SettingsError('QUELVO_JWT_PRIVATE_KEY is not valid JSON');
     }
     return fromJwk(parsed, 'QUELVO_JWT_PRIVATE_KEY');
   }
@@ -57,7 +56,7 @@ export async function loadSigningKey(opts: { jwk: string | null; file: string })
   try {
     jwk = JSON.parse(readFileSync(opts.file, 'utf8')) as JWK;
   } catch {
-    throw new KeyError(`${opts.file} is not a readable JWK file; remove it to generate a new key`);
+    throw new SettingsError(`${opts.file} is not a readable JWK file; remove it to generate a new key`);
   }
   return fromJwk(jwk, opts.file);
 }

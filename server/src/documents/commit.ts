@@ -3,7 +3,8 @@ import type { Driver, SqlExecutor } from '../storage/driver.ts';
 import { indexKeys } from './indexes.ts';
 import { sameValue } from './keys.ts';
 import { insertEntries, INSERT_CHUNK, keysOf, parseRow, type DocRow, type StoredIndex } from './schema.ts';
-import { StoreError, type CommitOptions, type StoreReader, type WriteCheck } from './store.ts';
+import { ServiceError } from '../errors.ts';
+import type { CommitOptions, StoreReader, WriteCheck } from './store.ts';
 import { applyUpdate, checkCollection, checkData, checkId, checkUpdateFields, invalid } from './values.ts';
 
 // The one commit path: every write (set, update, create, delete, batch) is checked here, then runs
@@ -95,7 +96,7 @@ async function commitOnce(ctx: CommitContext, tx: SqlExecutor, writes: PreparedW
     const s = state.get(w.path)!;
     const before = s.cur;
     if (w.precondition && !preconditionHolds(w.precondition, before !== null, s.version)) {
-      throw new StoreError('failed-precondition', `${w.path}: the document does not match the write's precondition`);
+      throw new ServiceError('failed-precondition', `${w.path}: the document does not match the write's precondition`);
     }
     let after: DocData | null;
     switch (w.op) {
@@ -103,12 +104,12 @@ async function commitOnce(ctx: CommitContext, tx: SqlExecutor, writes: PreparedW
         after = w.data;
         break;
       case 'update':
-        if (!before) throw new StoreError('not-found', `No document to update at ${w.path}`);
+        if (!before) throw new ServiceError('not-found', `No document to update at ${w.path}`);
         after = applyUpdate(before, w.data!);
         break;
       case 'create':
         // The same create again (a retry after a lost reply) succeeds without writing twice.
-        if (before && !sameValue(before, w.data!)) throw new StoreError('already-exists', `A different document already exists at ${w.path}`);
+        if (before && !sameValue(before, w.data!)) throw new ServiceError('already-exists', `A different document already exists at ${w.path}`);
         after = w.data;
         break;
       case 'delete':
@@ -118,7 +119,7 @@ async function commitOnce(ctx: CommitContext, tx: SqlExecutor, writes: PreparedW
     if (opts.authorize) {
       const check: WriteCheck = { kind: w.op, collection: w.collection, id: w.id, before: w.op === 'create' ? null : before, after };
       const refusal = await opts.authorize(check, rules!);
-      if (refusal) throw new StoreError(refusal.code, refusal.message);
+      if (refusal) throw new ServiceError(refusal.code, refusal.message);
     }
     s.cur = after;
   }
@@ -166,7 +167,7 @@ export async function commitWrites(
       return await driver.transaction((tx) => commitOnce(ctx, tx, prepared, opts));
     } catch (err) {
       if (attempt < COMMIT_ATTEMPTS && isRetryable(err)) continue;
-      if (isRetryable(err)) throw new StoreError('aborted', 'The write lost a race with another write; try again');
+      if (isRetryable(err)) throw new ServiceError('aborted', 'The write lost a race with another write; try again');
       throw err;
     }
   }
@@ -201,7 +202,7 @@ export async function bulkInsert(
     })
     .catch((err) => {
       if ((err as { code?: unknown }).code === '23505' || /UNIQUE constraint/.test(String(err))) {
-        throw new StoreError('already-exists', `${collection}: some of these ids exist already; nothing was loaded`);
+        throw new ServiceError('already-exists', `${collection}: some of these ids exist already; nothing was loaded`);
       }
       throw err;
     });

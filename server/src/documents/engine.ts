@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { AUTO_ID_LENGTH, type Snapshot } from '@quelvo/protocol';
+import { AUTO_ID_LENGTH, randomId, type Snapshot } from '@quelvo/protocol';
 import type { Driver } from '../storage/driver.ts';
 import { bulkInsert, commitWrites, type Change, type CommitContext } from './commit.ts';
 import { compileIndex, loadManifest } from './indexes.ts';
@@ -19,19 +19,6 @@ export interface OpenOptions {
   indexes?: IndexDefinition[];
   /** Server clock for the stored create/update times (metadata only, never in documents). */
   now?: () => number;
-}
-
-const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-export function autoId(): string {
-  let out = '';
-  while (out.length < AUTO_ID_LENGTH) {
-    for (const b of randomBytes(32)) {
-      // 248 = 4 × 62: dropping the top bytes keeps every character equally likely.
-      if (b < 248 && out.length < AUTO_ID_LENGTH) out += BASE62[b % 62];
-    }
-  }
-  return out;
 }
 
 /**
@@ -90,7 +77,7 @@ export async function openDocumentStore(driver: Driver, opts: OpenOptions = {}):
     },
     reserveId(collection) {
       checkCollection(collection);
-      return autoId();
+      return randomId(AUTO_ID_LENGTH, randomBytes);
     },
 
     async query(q) {

@@ -14,7 +14,8 @@ import type { SqlExecutor } from '../storage/driver.ts';
 import { describeIndex } from './indexes.ts';
 import { encodeTuple, encodeValue, HIGH, sameValue } from './keys.ts';
 import { parseRow, type DocRow, type StoredIndex } from './schema.ts';
-import { StoreError, type IndexDefinition, type QueryResult, type StoreReader } from './store.ts';
+import { ServiceError } from '../errors.ts';
+import type { IndexDefinition, QueryResult, StoreReader } from './store.ts';
 import { checkCollection, checkId, checkValue, getField, invalid, splitFieldPath } from './values.ts';
 
 // Queries: `planQuery` checks a query and maps it to one plan (a bare collection read in id order,
@@ -34,7 +35,7 @@ export interface PlannedQuery {
 }
 
 function missingIndex(d: IndexDefinition): never {
-  throw new StoreError(
+  throw new ServiceError(
     'failed-precondition',
     `This query needs an index that does not exist: add ${describeIndex(d)} to server/src/documents/indexes.json`,
   );

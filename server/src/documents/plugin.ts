@@ -1,8 +1,6 @@
 import fp from 'fastify-plugin';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
-  ERROR_CODES,
-  HTTP_STATUS,
   parsePath,
   type DocData,
   type Precondition,
@@ -15,7 +13,8 @@ import { openDocumentStore } from './engine.ts';
 import * as defaultRules from './rules/index.ts';
 import type { BatchWrite } from './rules/index.ts';
 import { watchHandlers } from './socket.ts';
-import { StoreError, type DocumentStore, type StoreReader } from './store.ts';
+import { ServiceError } from '../errors.ts';
+import type { DocumentStore, Refusal, StoreReader } from './store.ts';
 import {
   COMMIT_BODY_LIMIT,
   collectionParams,
@@ -60,32 +59,16 @@ function batchView(writes: readonly Write[]): BatchWrite[] {
   }
   return out;
 }
-type Refusal = { code: 'permission-denied' | 'unauthenticated'; message: string };
 
 type DocParams = { collection: string; id: string };
 
-function sendError(reply: FastifyReply, code: (typeof ERROR_CODES)[number], message: string) {
-  return reply.code(HTTP_STATUS[code]).send({ error: { code, message } });
-}
-
 function refuse(r: Refusal): never {
-  throw new StoreError(r.code, r.message);
+  throw new ServiceError(r.code, r.message);
 }
 
 async function routes(app: FastifyInstance, rules: AccessRules) {
   const store = app.documents;
   const reader = store.reader();
-
-  // Every failure of these routes is a `{error:{code,message}}` with one of the wire codes.
-  app.setErrorHandler((err: FastifyError | StoreError, req, reply) => {
-    if (err instanceof StoreError) return sendError(reply, err.code, err.message);
-    const e = err as FastifyError;
-    if (e.validation) return sendError(reply, 'invalid-argument', `Invalid request: ${e.message}`);
-    if (e.statusCode === 413) return sendError(reply, 'payload-too-large', 'The request body is too large');
-    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return sendError(reply, 'invalid-argument', e.message);
-    req.log.error(err);
-    return sendError(reply, 'internal', 'Internal error');
-  });
 
   const auth = { onRequest: app.authenticate };
 

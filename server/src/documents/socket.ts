@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parsePath, type Snapshot } from '@quelvo/protocol';
+import { parsePath, STATUS, type ErrorCode, type Snapshot, type WireError } from '@quelvo/protocol';
 import type { Connection } from '../ws/hub.ts';
 import { replyRef, MAX_REF_LENGTH } from '../ws/messages.ts';
 import type { AccessRules } from './plugin.ts';
@@ -11,11 +11,10 @@ import type { AccessRules } from './plugin.ts';
 
 /** Watches one socket may hold at once. */
 const MAX_WATCHES_PER_CONNECTION = 200;
-const DISABLED = 'disabled';
 
 interface Watch {
   path: string;
-  stop(reason?: { code: string; message: string }): void;
+  stop(reason?: WireError): void;
   /** Reads the document again and sends it if it moved while nothing could be sent. */
   catchUp(): void;
 }
@@ -25,7 +24,7 @@ export function watchHandlers(app: FastifyInstance, rules: AccessRules) {
   const reader = store.reader();
   const byConn = new WeakMap<Connection, Map<string, Watch>>();
 
-  const fail = (conn: Connection, ref: unknown, code: string, message: string) =>
+  const fail = (conn: Connection, ref: unknown, code: ErrorCode, message: string) =>
     conn.send({ type: 'error', ref: replyRef(ref), error: { code, message } });
 
   const watchesOf = (conn: Connection) => {
@@ -50,7 +49,7 @@ export function watchHandlers(app: FastifyInstance, rules: AccessRules) {
 
   const accountDisabled = async (conn: Connection) => {
     if (!conn.caller) return false;
-    return (await reader.get('users', conn.caller.uid))?.status === DISABLED;
+    return (await reader.get('users', conn.caller.uid))?.status === STATUS.disabled;
   };
 
   /** The account was disabled: every watch but the one on the account itself ends now. */
@@ -98,14 +97,14 @@ export function watchHandlers(app: FastifyInstance, rules: AccessRules) {
           const caller = conn.caller;
           const own = ownAccount(conn, collection, id);
           const refusal = !own && (await accountDisabled(conn))
-            ? { code: 'permission-denied', message: 'The account is disabled' }
+            ? ({ code: 'permission-denied', message: 'The account is disabled' } as const)
             : await rules.authorizeRead(caller, collection, id, snap.data, reader);
           if (stopped) return;
           if (refusal) return watch.stop(refusal);
           last = snap.version;
           missed = null;
           conn.send({ type: 'snapshot', ref, exists: snap.exists, id: snap.id, data: snap.data, version: snap.version });
-          if (own && snap.data?.status === DISABLED) stopForDisabled(conn);
+          if (own && snap.data?.status === STATUS.disabled) stopForDisabled(conn);
         })
         .catch((err) => {
           app.log.error(err);

@@ -1,8 +1,8 @@
-import { HTTP_STATUS } from '@quelvo/protocol';
 import type { Cursor, DocData, Precondition, Query, QueryDoc, Snapshot, Write, WriteResult } from '@quelvo/protocol';
 
 // The document store as every server capability and the admin tool see it. It applies no access
 // rules: the HTTP and socket layer (plugin.ts) checks the caller through the `authorize` hooks.
+// Every operation fails with a ServiceError (../errors.ts) carrying the wire code.
 
 /** What the committed state looks like to a rule check (before the writes being checked). */
 export interface StoreReader {
@@ -82,19 +82,4 @@ export interface DocumentStore {
   activeWatches(): number;
   /** Stops watches and the change listener; does not close the driver it was opened on. */
   close(): Promise<void>;
-}
-
-/**
- * Thrown by every operation with a wire error code; the HTTP layer answers with its status.
- */
-export class StoreError extends Error {
-  readonly code: 'invalid-argument' | 'not-found' | 'already-exists' | 'failed-precondition' | 'permission-denied' | 'unauthenticated' | 'aborted' | 'resource-exhausted';
-  constructor(code: StoreError['code'], message: string) {
-    super(message);
-    this.code = code;
-  }
-  /** The HTTP status that goes with the code. */
-  get statusCode(): number {
-    return HTTP_STATUS[this.code];
-  }
 }

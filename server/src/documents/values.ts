@@ -8,7 +8,7 @@ import {
   type Timestamp,
   type Value,
 } from '@quelvo/protocol';
-import { StoreError } from './store.ts';
+import { ServiceError } from '../errors.ts';
 
 // Checking, comparing and addressing document values. Everything that reaches the store has been
 // through `checkData`, so the rest of the code may trust the shapes.
@@ -16,7 +16,7 @@ import { StoreError } from './store.ts';
 const MAX_FIELD_NAME = 1500;
 
 function fail(where: string, what: string): never {
-  throw new StoreError('invalid-argument', `${where}: ${what}`);
+  throw new ServiceError('invalid-argument', `${where}: ${what}`);
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -124,7 +124,7 @@ export function checkUpdateFields(fields: unknown, where = 'data'): DocData {
 }
 
 export function invalid(message: string): never {
-  throw new StoreError('invalid-argument', message);
+  throw new ServiceError('invalid-argument', message);
 }
 
 export function checkCollection(c: unknown): string {

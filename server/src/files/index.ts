@@ -3,7 +3,8 @@ import type { Readable } from 'node:stream';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FILE_CACHE_CONTROL_HEADER, FILES_META_ROUTE, FILES_ROUTE, isFilePath, isOwnFilePath } from '@quelvo/protocol';
-import { createFileStore, FileError, type FileStore } from './store.ts';
+import { ServiceError } from '../errors.ts';
+import { createFileStore, type FileStore } from './store.ts';
 import { pathFromUrl } from './paths.ts';
 import { approvedFieldworker } from '../documents/rules/index.ts';
 
@@ -19,7 +20,7 @@ const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 /** The address phones reach this server at: the configured one, else the request's own. */
 function origin(app: FastifyInstance, req: FastifyRequest): string {
   if (app.settings.files.publicUrl) return app.settings.files.publicUrl;
-  if (!HOST.test(req.host)) throw new FileError(400, 'invalid-argument', 'Invalid Host header');
+  if (!HOST.test(req.host)) throw new ServiceError('invalid-argument', 'Invalid Host header');
   return `${req.protocol}://${req.host}`;
 }
 
@@ -49,12 +50,12 @@ const FORMS = 'Paths are scans/<user id>[<index>]-<milliseconds>.jpg or avatar/<
 function uploadPath(req: FastifyRequest, prefix: string, uid: string): string {
   const path = pathFromUrl(req.raw.url ?? '', prefix);
   if (path === null || !isFilePath(path)) {
-    throw new FileError(400, 'invalid-argument', FORMS);
+    throw new ServiceError('invalid-argument', FORMS);
   }
   if (!path.slice(path.indexOf('/') + 1).startsWith(uid)) {
-    throw new FileError(403, 'permission-denied', 'Files are stored under their uploader’s own user id');
+    throw new ServiceError('permission-denied', 'Files are stored under their uploader’s own user id');
   }
-  if (!isOwnFilePath(path, uid)) throw new FileError(400, 'invalid-argument', FORMS);
+  if (!isOwnFilePath(path, uid)) throw new ServiceError('invalid-argument', FORMS);
   return path;
 }
 
@@ -70,17 +71,17 @@ async function routes(app: FastifyInstance) {
       const path = uploadPath(req, FILES_ROUTE, uid);
       // Pictures belong to submitted work or to the profile, both reached only by an approved account.
       if (!(await approvedFieldworker(req.caller, reader))) {
-        throw new FileError(403, 'permission-denied', 'Only an approved fieldworker stores pictures');
+        throw new ServiceError('permission-denied', 'Only an approved fieldworker stores pictures');
       }
       // Checked before the bytes are kept, so that a refusal leaves nothing behind.
       const at = origin(app, req);
       const cc = req.headers[FILE_CACHE_CONTROL_HEADER];
       if (cc !== undefined && (typeof cc !== 'string' || !CACHE_CONTROL.test(cc))) {
-        throw new FileError(400, 'invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
+        throw new ServiceError('invalid-argument', `${FILE_CACHE_CONTROL_HEADER} must be printable text of at most 200 characters`);
       }
       const len = req.headers['content-length'];
       const body = req.body as Readable | undefined;
-      if (!body) throw new FileError(400, 'invalid-argument', 'The picture is the request body, and it is empty');
+      if (!body) throw new ServiceError('invalid-argument', 'The picture is the request body, and it is empty');
       const { stored, created } = await app.files.save({
         path,
         owner: uid,
@@ -113,7 +114,7 @@ async function routes(app: FastifyInstance) {
   app.get(`${FILES_META_ROUTE}*`, { preHandler: app.authenticate }, async (req) => {
     const path = uploadPath(req, FILES_META_ROUTE, req.caller!.uid);
     const stored = await app.files.get(path);
-    if (!stored || stored.owner !== req.caller!.uid) throw new FileError(404, 'not-found', 'No such file');
+    if (!stored || stored.owner !== req.caller!.uid) throw new ServiceError('not-found', 'No such file');
     return app.files.describe(stored, origin(app, req));
   });
 }

@@ -5,22 +5,12 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { AVATAR_METADATA, FILES_ROUTE, thumbPathOf, type ThumbSize, type UploadReply } from '@quelvo/protocol';
+import { ServiceError } from '../errors.ts';
 import type { Driver } from '../storage/driver.ts';
 import type { FileSettings } from '../settings.ts';
 import { createLinkSigner } from './links.ts';
 import { fileIn, parseDownloadPath } from './paths.ts';
 import { createThumbQueue, type ThumbQueue } from './thumbs.ts';
-
-/** A refusal with the HTTP status and wire code it is answered with. */
-export class FileError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface StoredFile {
   path: string;
@@ -56,7 +46,7 @@ export interface FileStore {
   describe(stored: StoredFile, origin: string): UploadReply;
   /** The signed download address of a store path under `origin`. */
   downloadURL(path: string, origin: string): string;
-  /** What a download address opens, or a FileError (403 bad token, 404 absent). */
+  /** What a download address opens, or a ServiceError (permission-denied: bad token; not-found: absent). */
   open(path: string, token: unknown): Promise<Download>;
   readonly thumbs: ThumbQueue;
   close(): Promise<void>;
@@ -127,7 +117,7 @@ function receive(body: Readable, dest: string, max: number): Promise<{ size: num
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > max) return fail(new FileError(413, 'payload-too-large', `Files are limited to ${max} bytes`));
+      if (size > max) return fail(new ServiceError('payload-too-large', `Files are limited to ${max} bytes`));
       if (head.length < JPEG_MAGIC.length) {
         head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
         if (!JPEG_MAGIC.subarray(0, head.length).equals(head)) return fail(notJpeg());
@@ -150,13 +140,13 @@ function receive(body: Readable, dest: string, max: number): Promise<{ size: num
     });
     body.once('error', (err) => fail(err));
     body.once('close', () => {
-      if (!body.readableEnded) fail(new FileError(400, 'aborted', 'The upload was interrupted'));
+      if (!body.readableEnded) fail(new ServiceError('aborted', 'The upload was interrupted'));
     });
     out.once('error', (err) => fail(err));
   });
 }
 
-const notJpeg = () => new FileError(400, 'invalid-argument', 'Only JPEG pictures can be stored');
+const notJpeg = () => new ServiceError('invalid-argument', 'Only JPEG pictures can be stored');
 
 function sha256File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -214,7 +204,7 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
 
     async save({ path, owner, body, declaredLength, cacheControl }) {
       if (declaredLength !== undefined && declaredLength > settings.maxUploadBytes) {
-        throw new FileError(413, 'payload-too-large', `Files are limited to ${settings.maxUploadBytes} bytes`);
+        throw new ServiceError('payload-too-large', `Files are limited to ${settings.maxUploadBytes} bytes`);
       }
       const final = fileIn(root, path);
       const tmp = join(tmpDir, `${randomBytes(12).toString('base64url')}.up`);
@@ -227,7 +217,7 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
         if (!meta || meta.format !== 'jpeg' || !meta.width || !meta.height) throw notJpeg();
         const pixels = meta.width * meta.height;
         if (pixels > settings.maxPicturePixels) {
-          throw new FileError(413, 'payload-too-large', `Pictures are limited to ${settings.maxPicturePixels} pixels; this one has ${meta.width} × ${meta.height}`);
+          throw new ServiceError('payload-too-large', `Pictures are limited to ${settings.maxPicturePixels} pixels; this one has ${meta.width} × ${meta.height}`);
         }
 
         let created = true;
@@ -238,7 +228,7 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
           // A retry after a lost reply sends the same bytes again: that is a success.
           if ((await sha256File(final)) !== sha256) {
-            throw new FileError(409, 'already-exists', 'A different file is already stored at this path');
+            throw new ServiceError('already-exists', 'A different file is already stored at this path');
           }
           created = false;
         }
@@ -266,11 +256,11 @@ export async function createFileStore(opts: FileStoreOptions): Promise<FileStore
 
     async open(path, token) {
       const target = parseDownloadPath(path);
-      if (!target) throw new FileError(404, 'not-found', 'No such file');
-      if (!signer.verify(target.base, token)) throw new FileError(403, 'permission-denied', 'Invalid download token');
+      if (!target) throw new ServiceError('not-found', 'No such file');
+      if (!signer.verify(target.base, token)) throw new ServiceError('permission-denied', 'Invalid download token');
       const stored = await get(target.base);
       const original = fileIn(root, target.base);
-      if (!stored || !(await exists(original))) throw new FileError(404, 'not-found', 'No such file');
+      if (!stored || !(await exists(original))) throw new ServiceError('not-found', 'No such file');
       const whole: Download = { file: original, size: stored.size, contentType: stored.contentType, cacheControl: stored.cacheControl };
       if (target.size === null) return whole;
       return (await openCopy(target.base, target.size, stored)) ?? { ...whole, cacheControl: 'no-store' };

@@ -15,6 +15,8 @@ export interface PushAdapter {
    * an adapter that puts it in the payload so an app reached both ways can drop the copy.
    */
   send(tokens: string[], message: PushMessage, id: string): Promise<{ invalidTokens?: string[] }>;
+  /** Lets go of its connections when the server stops. */
+  close?(): Promise<void>;
 }
 
 /** Used until a store push service is configured: delivery is over the socket only. */

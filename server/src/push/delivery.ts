@@ -54,6 +54,9 @@ export async function startDeliverer(opts: { sql: Driver; hub: Hub; adapter: Pus
   let running: Promise<void> | null = null;
   let again = false;
   let closed = false;
+  let storing: Promise<void> | null = null;
+  let storeAgain = false;
+  let lastStore: Promise<void> = Promise.resolve();
 
   const unbind = (conn: Connection) => {
     const t = tokenOf.get(conn);
@@ -179,14 +182,41 @@ export async function startDeliverer(opts: { sql: Driver; hub: Hub; adapter: Pus
       if (rows.length < BATCH) break;
     }
     for (const id of seen) if (id <= low) seen.delete(id);
-    await toStore(now);
+    lastStore = toStoreSoon();
     if (now - lastClean > CLEAN_EVERY_MS) {
       lastClean = now;
       await sql.run('DELETE FROM push_outbox WHERE created_at < ?', [now - KEEP_MS]);
     }
   }
 
+  /**
+   * The store push service's share runs apart from the passes: a send to many devices (seconds, to
+   * a service far away) never holds back the messages to this process's sockets.
+   */
+  function toStoreSoon(): Promise<void> {
+    if (storing) {
+      storeAgain = true;
+      return storing;
+    }
+    storing = (async () => {
+      do {
+        storeAgain = false;
+        try {
+          await toStore(Date.now());
+        } catch (err) {
+          if (!closed) log.warn({ err }, 'push outbox pass to the store push service failed');
+        }
+      } while (storeAgain && !closed);
+    })().finally(() => (storing = null));
+    return storing;
+  }
+
+  /** One pass over the outbox for the sockets, then the store push service's share of it done too. */
   function flush(): Promise<void> {
+    return passes().then(() => lastStore);
+  }
+
+  function passes(): Promise<void> {
     if (running) {
       again = true;
       return running;
@@ -223,6 +253,7 @@ export async function startDeliverer(opts: { sql: Driver; hub: Hub; adapter: Pus
       closed = true;
       clearInterval(timer);
       await running;
+      await storing;
     },
   };
 }

@@ -1,4 +1,5 @@
 import { MAX_PUSH_MESSAGE_BYTES, type PushMessage } from '@quelvo/protocol';
+import { ServiceError } from '../errors.ts';
 
 /** What a sender may pass: `params` may also be given as an object, and is sent as its JSON text. */
 export interface PushMessageInput {
@@ -6,17 +7,7 @@ export interface PushMessageInput {
   data?: Record<string, unknown> & { navigation?: string; params?: string | Record<string, unknown> };
 }
 
-export class PushError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const invalid = (message: string) => new PushError(400, 'invalid-argument', message);
+const invalid = (message: string) => new ServiceError('invalid-argument', message);
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Checks a message and gives it the form the app reads: texts everywhere, `params` a JSON object text. */

@@ -1,6 +1,7 @@
 import { isPublicTopic, PUSH_TOKEN_PATTERN, USER_TOPIC_PATTERN, type PushMessage } from '@quelvo/protocol';
 import type { Driver, SqlExecutor } from '../storage/driver.ts';
-import { normaliseMessage, PushError } from './message.ts';
+import { ServiceError } from '../errors.ts';
+import { normaliseMessage } from './message.ts';
 
 // Sending never delivers by itself: it writes the message to `push_outbox`, and every running server
 // process delivers from there to its own sockets (one of them also to the store push service). So
@@ -75,7 +76,7 @@ export async function ensurePushSchema(sql: Driver): Promise<void> {
 
 export function checkToken(token: unknown): string {
   if (typeof token !== 'string' || !PUSH_TOKEN_PATTERN.test(token)) {
-    throw new PushError(400, 'invalid-argument', 'A device token is 16 to 4096 letters, digits or _ : . -');
+    throw new ServiceError('invalid-argument', 'A device token is 16 to 4096 letters, digits or _ : . -');
   }
   return token;
 }
@@ -83,10 +84,10 @@ export function checkToken(token: unknown): string {
 /** Public topics for anyone; a user's own topic only for that user, signed in. */
 export function checkTopic(topic: unknown, callerUid: string | null): string {
   if (typeof topic !== 'string' || (!isPublicTopic(topic) && !USER_TOPIC_PATTERN.test(topic))) {
-    throw new PushError(400, 'invalid-argument', 'Topics are all_devices, fr, ar, android<version>, ios<version> or your user id');
+    throw new ServiceError('invalid-argument', 'Topics are all_devices, fr, ar, android<version>, ios<version> or your user id');
   }
   if (!isPublicTopic(topic) && topic !== callerUid) {
-    throw new PushError(403, 'permission-denied', 'A user topic is only for that user, signed in');
+    throw new ServiceError('permission-denied', 'A user topic is only for that user, signed in');
   }
   return topic;
 }
@@ -101,7 +102,7 @@ export function createPushService({ sql, onQueued, devicesPerAddressPerHour = 20
     await tx.run('DELETE FROM push_device_claims WHERE created_at <= ?', [t - HOUR_MS]);
     const [row] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM push_device_claims WHERE address = ? AND created_at > ?', [address, t - HOUR_MS]);
     if (Number(row?.n ?? 0) >= devicesPerAddressPerHour) {
-      throw new PushError(429, 'resource-exhausted', 'Too many new devices from this address in the last hour; sign in or try later');
+      throw new ServiceError('resource-exhausted', 'Too many new devices from this address in the last hour; sign in or try later');
     }
     await tx.run('INSERT INTO push_device_claims (token, address, created_at) VALUES (?, ?, ?) ON CONFLICT (token) DO NOTHING', [token, address, t]);
   }
@@ -123,12 +124,12 @@ export function createPushService({ sql, onQueued, devicesPerAddressPerHour = 20
   return {
     async sendToTopic(topic, message) {
       if (typeof topic !== 'string' || (!isPublicTopic(topic) && !USER_TOPIC_PATTERN.test(topic))) {
-        throw new PushError(400, 'invalid-argument', `Not a topic: ${JSON.stringify(topic)}`);
+        throw new ServiceError('invalid-argument', `Not a topic: ${JSON.stringify(topic)}`);
       }
       return queue('topic', topic, normaliseMessage(message));
     },
     async sendToUser(uid, message) {
-      if (typeof uid !== 'string' || !USER_TOPIC_PATTERN.test(uid)) throw new PushError(400, 'invalid-argument', `Not a user id: ${JSON.stringify(uid)}`);
+      if (typeof uid !== 'string' || !USER_TOPIC_PATTERN.test(uid)) throw new ServiceError('invalid-argument', `Not a user id: ${JSON.stringify(uid)}`);
       return queue('user', uid, normaliseMessage(message));
     },
     async registerToken(uid, token) {
@@ -161,7 +162,7 @@ export function createPushService({ sql, onQueued, devicesPerAddressPerHour = 20
         const already = await tx.all('SELECT 1 FROM push_subscriptions WHERE topic = ? AND token = ?', [topic, token]);
         if (already.length) return;
         if (Number(row?.n ?? 0) >= MAX_TOPICS_PER_DEVICE) {
-          throw new PushError(429, 'resource-exhausted', `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics`);
+          throw new ServiceError('resource-exhausted', `A device may follow at most ${MAX_TOPICS_PER_DEVICE} topics`);
         }
         await tx.run('INSERT INTO push_subscriptions (topic, token, created_at) VALUES (?, ?, ?) ON CONFLICT (topic, token) DO NOTHING', [
           topic,
@@ -172,7 +173,7 @@ export function createPushService({ sql, onQueued, devicesPerAddressPerHour = 20
     },
     async unsubscribe(token, topic) {
       checkToken(token);
-      if (typeof topic !== 'string') throw new PushError(400, 'invalid-argument', 'A topic is a text');
+      if (typeof topic !== 'string') throw new ServiceError('invalid-argument', 'A topic is a text');
       await sql.run('DELETE FROM push_subscriptions WHERE topic = ? AND token = ?', [topic, token]);
     },
     async topicsOf(token) {

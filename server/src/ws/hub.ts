@@ -1,8 +1,10 @@
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type { WebSocket } from 'ws';
+import { SOCKET_CLOSE_CODES, SOCKET_ROUTE, type AuthMessage, type ClientMessage, type ClientMessageType, type ServerMessage } from '@quelvo/protocol';
 import type { Caller } from '../auth/caller.ts';
-import { checkMessage, MAX_MESSAGE_BYTES, replyRef } from './messages.ts';
+import { errorAnswer } from '../errors.ts';
+import { checkMessage, MAX_MESSAGE_BYTES, replyRef, type Received } from './messages.ts';
 
 // One socket per app carries every live feature (document watches, foreground push). Capabilities
 // register a handler per message `type`; the hub owns connecting, authenticating, the session that
@@ -11,7 +13,7 @@ import { checkMessage, MAX_MESSAGE_BYTES, replyRef } from './messages.ts';
 export interface Connection {
   readonly id: number;
   caller: Caller | null;
-  send(msg: unknown): void;
+  send(msg: ServerMessage): void;
   /** Called once when the socket goes away; capabilities release what they hold for it. */
   onClose(fn: () => void): void;
   /** Called after every successful (re)authentication, with the caller now in place. */
@@ -20,12 +22,15 @@ export interface Connection {
   current(): boolean;
 }
 
-export type MessageHandler = (conn: Connection, msg: Record<string, unknown>) => void | Promise<void>;
+export type MessageHandler<T extends ClientMessageType = ClientMessageType> = (
+  conn: Connection,
+  msg: Received<Extract<ClientMessage, { type: T }>>,
+) => void | Promise<void>;
 
 export interface Hub {
-  on(type: string, handler: MessageHandler): void;
-  sendToUser(uid: string, msg: unknown): number;
-  broadcast(msg: unknown, filter?: (c: Connection) => boolean): number;
+  on<T extends ClientMessageType>(type: T, handler: MessageHandler<T>): void;
+  sendToUser(uid: string, msg: ServerMessage): number;
+  broadcast(msg: ServerMessage, filter?: (c: Connection) => boolean): number;
   connections(): Iterable<Connection>;
   /** Checks every socket's session now (the sweep does it on its own every few seconds). */
   sweep(): Promise<void>;
@@ -54,9 +59,8 @@ const MAX_HELD_MESSAGES = 256;
 /** A short burst above the average rate is allowed (a reconnect sends every watch again). */
 const RATE_BURST_SECONDS = 10;
 
-/** Close codes of the sockets the server ends. */
-export const CLOSE_POLICY = 1008;
-export const CLOSE_SESSION_REVOKED = 4001;
+const CLOSE_POLICY = SOCKET_CLOSE_CODES.policy;
+const CLOSE_SESSION_REVOKED = SOCKET_CLOSE_CODES.sessionRevoked;
 
 interface Session {
   token: string;
@@ -69,7 +73,7 @@ interface Session {
 export default fp(
   async (app) => {
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-    const handlers = new Map<string, MessageHandler>();
+    const handlers = new Map<string, MessageHandler<ClientMessageType>>();
     const live = new Map<Connection, { socket: WebSocket; session: () => Session | null; end: (code: number, reason: string) => void }>();
     const byUser = new Map<string, Set<Connection>>();
     const limits = app.settings.limits;
@@ -110,7 +114,7 @@ export default fp(
     const hub: Hub = {
       on(type, handler) {
         if (handlers.has(type)) throw new Error(`WebSocket message type "${type}" registered twice`);
-        handlers.set(type, handler);
+        handlers.set(type, handler as MessageHandler<ClientMessageType>);
       },
       sendToUser(uid, msg) {
         const set = byUser.get(uid);
@@ -140,7 +144,7 @@ export default fp(
     sweepTimer.unref();
     app.addHook('onClose', async () => clearInterval(sweepTimer));
 
-    app.get('/api/ws', { websocket: true }, (socket: WebSocket) => {
+    app.get(SOCKET_ROUTE, { websocket: true }, (socket: WebSocket) => {
       const closers: Array<() => void> = [];
       const authed: Array<() => void> = [];
       let session: Session | null = null;
@@ -229,14 +233,14 @@ export default fp(
       socket.on('error', (err) => app.log.debug({ err }, 'socket error'));
 
       // {type:'auth', token} (re)identifies the socket, so a refreshed token needs no reconnect.
-      const authenticate = async (msg: Record<string, unknown>) => {
+      const authenticate = async (msg: Received<AuthMessage>) => {
         const s = await app.auth.readSession(typeof msg.token === 'string' ? msg.token : undefined);
         if (ended) return;
         unindex(conn);
         conn.caller = s?.caller ?? null;
         session = s ? { token: msg.token as string, ver: s.ver, expiresAt: s.expiresAt, told: false } : null;
         index(conn, conn.caller?.uid ?? null);
-        conn.send({ type: 'auth', ok: !!s, ...(s ? { uid: s.caller.uid } : { error: { code: 'unauthenticated', message: 'Invalid or expired token' } }) });
+        conn.send(s ? { type: 'auth', ok: true, uid: s.caller.uid } : { type: 'auth', ok: false, error: { code: 'unauthenticated', message: 'Invalid or expired token' } });
         if (s) {
           for (const fn of authed) {
             try {
@@ -271,8 +275,10 @@ export default fp(
         try {
           await handler(conn, msg);
         } catch (err) {
-          app.log.error(err);
-          conn.send({ type: 'error', ref: replyRef(msg.ref), error: { code: 'internal', message: 'Internal error' } });
+          // Answered as over HTTP: a refusal with its code, a fault as "Internal error" (and logged).
+          const { error, fault } = errorAnswer(err);
+          if (fault) app.log.error(err);
+          conn.send({ type: 'error', ref: replyRef(msg.ref), error });
         }
       };
 

@@ -10,6 +10,9 @@ export const MAX_REF_LENGTH = 128;
 
 export type CheckedMessage = { ok: true; msg: Record<string, unknown> } | { ok: false; message: string };
 
+/** A client message as it arrives: the fields the protocol names, each still to be checked. */
+export type Received<M> = { readonly [K in keyof M]?: unknown };
+
 /** Nesting depth of a JSON text, counted without parsing it; strings are skipped. */
 export function jsonDepth(text: string, stopAbove: number): number {
   let depth = 0;

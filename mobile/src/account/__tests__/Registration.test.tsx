@@ -3,7 +3,7 @@ import { BackHandler, TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 import { createAppStore, type AppStore } from '../../store';
 import { PROFILE_CHANGED } from '../../store/actions';
-import { NameStep } from '../NameStep';
+import { NameStep } from '../../ui/NameStep';
 import { Registration } from '../Registration';
 
 const mockAuth = {

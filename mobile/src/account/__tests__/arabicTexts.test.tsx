@@ -6,7 +6,7 @@ import { createAppStore } from '../../store';
 import { LANG_CHANGED, PROFILE_CHANGED } from '../../store/actions';
 import { CodeStep } from '../CodeStep';
 import { Disabled } from '../Disabled';
-import { NameStep } from '../NameStep';
+import { NameStep } from '../../ui/NameStep';
 import { Pending } from '../Pending';
 import { CODE_ERROR } from '../signupFlow';
 

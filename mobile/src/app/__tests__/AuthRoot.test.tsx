@@ -27,6 +27,22 @@ jest.mock('../../platform/network', () => ({
     fetch: async () => null,
   },
 }));
+jest.mock('../../platform/push', () => {
+  const ok = (value?: unknown) => Promise.resolve({ kind: 'ok', value });
+  const none = () => () => undefined;
+  return {
+    push: {
+      getToken: () => ok('token'),
+      registerDevice: () => ok('token'),
+      subscribeToTopic: () => ok(),
+      unsubscribeFromTopic: () => ok(),
+      onMessage: none,
+      onNotificationOpened: none,
+      onTokenRefresh: none,
+      getInitialNotification: () => ok(null),
+    },
+  };
+});
 jest.mock('../navigation/AppNavigator', () => {
   const { View } = require('react-native');
   return { AppNavigator: () => <View testID="app-navigator" /> };

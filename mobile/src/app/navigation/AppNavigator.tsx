@@ -16,10 +16,21 @@ import { Registration } from '../../account/Registration';
 import { ScanIntro } from '../../account/ScanIntro';
 import { Signup } from '../../account/Signup';
 import { Welcome } from '../../account/Welcome';
+import { CSPForm } from '../../recruitment/CSPForm';
+import { HistoryMain } from '../../scanning/HistoryMain';
+import { Camera } from '../../scanning/Camera';
+import { CodeReader } from '../../scanning/CodeReader';
+import { NEW_PRODUCT_OPTIONS, NewProduct } from '../../scanning/NewProduct';
+import { Scan } from '../../scanning/Scan';
+import { Notifications } from '../../notifications/Notifications';
+import { Account } from '../../profile/Account';
+import { Payments } from '../../profile/Payments';
+import { ProfileMain } from '../../profile/ProfileMain';
+import { ProfileTabIcon } from '../../profile/ProfileTabIcon';
 import { HomeScreen } from '../HomeScreen';
 import { useKitTheme } from '../kitTheme';
 import { navigationRef } from './navigationRef';
-import type { HomeStackParams, MainTabsParams, RootStackParams } from './routes';
+import type { HistoryStackParams, HomeStackParams, MainTabsParams, ProfileStackParams, RootStackParams } from './routes';
 import { statusBarColor } from './rules';
 
 const Root = createNativeStackNavigator<RootStackParams>();
@@ -32,6 +43,30 @@ function HomeTab() {
       <HomeStack.Screen name="HomeMain" component={HomeScreen} />
       <HomeStack.Screen name="ScanIntro" component={ScanIntro} />
     </HomeStack.Navigator>
+  );
+}
+
+const HistoryStack = createNativeStackNavigator<HistoryStackParams>();
+
+function HistoryTab() {
+  return (
+    <HistoryStack.Navigator screenOptions={{ headerStyle: { backgroundColor: colors.primary }, headerTintColor: '#fff', headerTitleStyle: { fontFamily: fonts.regular }, headerShadowVisible: false }}>
+      <HistoryStack.Screen name="HistoryMain" component={HistoryMain} />
+    </HistoryStack.Navigator>
+  );
+}
+
+const ProfileStack = createNativeStackNavigator<ProfileStackParams>();
+const PROFILE_HEADER = { headerShown: true, headerStyle: { backgroundColor: colors.primary }, headerTintColor: '#fff', headerTitleStyle: { fontFamily: fonts.regular } } as const;
+
+function ProfileTab() {
+  return (
+    <ProfileStack.Navigator screenOptions={PROFILE_HEADER}>
+      <ProfileStack.Screen name="ProfileMain" component={ProfileMain} options={{ headerShown: false }} />
+      <ProfileStack.Screen name="Notifications" component={Notifications} />
+      <ProfileStack.Screen name="Account" component={Account} />
+      <ProfileStack.Screen name="Payments" component={Payments} />
+    </ProfileStack.Navigator>
   );
 }
 
@@ -71,6 +106,24 @@ function MainTabs() {
           ...onlyAtFirstScreen(route, 'HomeMain'),
         })}
       />
+      <Tabs.Screen
+        name="History"
+        component={HistoryTab}
+        options={({ route }) => ({
+          tabBarLabel: tabLabel('Historique'),
+          tabBarIcon: ({ color, size }) => <Icon name="history" color={color} size={size} />,
+          ...onlyAtFirstScreen(route, 'HistoryMain'),
+        })}
+      />
+      <Tabs.Screen
+        name="Profile"
+        component={ProfileTab}
+        options={({ route }) => ({
+          tabBarLabel: tabLabel('Plus'),
+          tabBarIcon: ({ color, size }) => <ProfileTabIcon color={color} size={size} />,
+          ...onlyAtFirstScreen(route, 'ProfileMain'),
+        })}
+      />
     </Tabs.Navigator>
   );
 }
@@ -87,7 +140,14 @@ export const linking: LinkingOptions<RootStackParams> | undefined =
         prefixes: [],
         config: {
           screens: {
-            Main: { path: '', screens: { Home: { path: '', screens: { HomeMain: '', ScanIntro: 'ScanIntro' } } } },
+            Main: {
+              path: '',
+              screens: {
+                Home: { path: '', screens: { HomeMain: '', ScanIntro: 'ScanIntro' } },
+                History: { path: 'History', screens: { HistoryMain: '' } },
+                Profile: { path: 'Profile', screens: { ProfileMain: '', Notifications: 'Notifications', Account: 'Account', Payments: 'Payments' } },
+              },
+            },
             Auth: 'Auth',
             Signup: 'Signup',
             Registration: 'Registration',
@@ -125,6 +185,11 @@ export function AppNavigator() {
         <Root.Screen name="Pending" component={Pending} />
         <Root.Screen name="Disabled" component={Disabled} />
         <Root.Screen name="Welcome" component={Welcome} />
+        <Root.Screen name="CSPForm" component={CSPForm} />
+        <Root.Screen name="Scan" component={Scan} options={{ headerShown: true, title: '', headerShadowVisible: false, headerTintColor: colors.secondary }} />
+        <Root.Screen name="CodeReader" component={CodeReader} options={{ headerShown: true, headerTransparent: true, title: '', headerTintColor: '#fff' }} />
+        <Root.Screen name="Camera" component={Camera} options={{ headerShown: true, headerTransparent: true, title: '', headerTintColor: '#fff' }} />
+        <Root.Screen name="NewProduct" component={NewProduct} options={NEW_PRODUCT_OPTIONS} />
       </Root.Navigator>
     </NavigationContainer>
   );

@@ -11,6 +11,7 @@ export const navigationRef = createNavigationContainerRef<RootStackParams>();
  */
 export function navigate(name: string, params?: object): void {
   if (!navigationRef.isReady()) return;
+  testHooks.navigated(name, params);
   (navigationRef.navigate as (o: { name: string; params?: object; pop: boolean }) => void)({ name, params, pop: true });
 }
 

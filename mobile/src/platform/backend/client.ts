@@ -1,4 +1,4 @@
-import type { AuthSession, SignInReply } from '@quelvo/protocol';
+import { SOCKET_ROUTE, type AuthSession, type SignInReply } from '@quelvo/protocol';
 import type { AuthUser } from '../auth/types';
 import type { Session, SessionStore } from '../auth/sessionStore';
 import { badData, ok, problem, problemFromError, problemFromReply, type Problem, type Result } from './result';
@@ -165,7 +165,7 @@ export function createBackendClient(deps: BackendDeps): BackendClient {
   }
 
   const socket = createLiveSocket({
-    url: deps.apiUrl.replace(/^http/, 'ws') + '/api/ws',
+    url: deps.apiUrl.replace(/^http/, 'ws') + SOCKET_ROUTE,
     WebSocket: deps.WebSocket,
     accessToken: tokenNow,
     refreshAfterRefusal: async (stale) => {

@@ -1,4 +1,4 @@
-import type { ErrorReply } from '@quelvo/protocol';
+import { AUTH_ERROR_CODES, type ErrorCode, type ErrorReply } from '@quelvo/protocol';
 
 // The network edge answers results, never exceptions. Every failure of the backend, whatever its
 // transport, becomes one of these problems here and nowhere else.
@@ -50,7 +50,8 @@ export function problem(kind: Problem['kind'], code: string, message: string, re
   }
 }
 
-const BY_CODE: Record<string, Problem['kind']> = {
+// Every code of the protocol has its kind here: a code added there fails to compile until it is placed.
+const BY_CODE: Record<ErrorCode, Problem['kind']> = {
   'invalid-argument': 'rejected',
   unauthenticated: 'unauthenticated',
   'permission-denied': 'denied',
@@ -62,12 +63,19 @@ const BY_CODE: Record<string, Problem['kind']> = {
   'payload-too-large': 'rejected',
   unavailable: 'server',
   internal: 'server',
-  'auth/too-many-requests': 'limited',
-  'auth/sms-send-failed': 'server',
-  'auth/invalid-refresh-token': 'unauthenticated',
-  'auth/refresh-token-reused': 'unauthenticated',
-  'auth/user-not-found': 'not-found',
+  [AUTH_ERROR_CODES.tooManyRequests]: 'limited',
+  [AUTH_ERROR_CODES.smsSendFailed]: 'server',
+  [AUTH_ERROR_CODES.invalidRefreshToken]: 'unauthenticated',
+  [AUTH_ERROR_CODES.refreshTokenReused]: 'unauthenticated',
+  [AUTH_ERROR_CODES.userNotFound]: 'not-found',
+  // A wrong phone number or code is the caller's to handle: the sign-in screens word each.
+  [AUTH_ERROR_CODES.invalidPhoneNumber]: 'rejected',
+  [AUTH_ERROR_CODES.invalidVerificationCode]: 'rejected',
+  [AUTH_ERROR_CODES.codeExpired]: 'rejected',
+  [AUTH_ERROR_CODES.sessionExpired]: 'rejected',
 };
+
+const kindOfCode = (code: string): Problem['kind'] | undefined => (Object.hasOwn(BY_CODE, code) ? BY_CODE[code as ErrorCode] : undefined);
 
 function byStatus(status: number): Problem['kind'] {
   if (status === 401) return 'unauthenticated';
@@ -86,8 +94,8 @@ export function problemFromReply(status: number, body: unknown): Problem {
   const code = typeof err?.code === 'string' ? err.code : `http/${status}`;
   const message = typeof err?.message === 'string' ? err.message : `The server answered HTTP ${status}`;
   const retry = (body as { error?: { retryAfter?: unknown } } | null)?.error?.retryAfter;
-  // Any other "auth/..." code (a wrong code, an expired verification) is the caller's to handle.
-  const kind = BY_CODE[code] ?? (code.startsWith('auth/') ? 'rejected' : byStatus(status));
+  // An "auth/..." code of a newer server is the caller's to handle too.
+  const kind = kindOfCode(code) ?? (code.startsWith('auth/') ? 'rejected' : byStatus(status));
   if (kind === 'limited') return problem('limited', code, message, typeof retry === 'number' ? retry : undefined);
   return problem(kind as 'rejected', code, message);
 }

@@ -1,4 +1,4 @@
-import type { PushSocketMessage, Snapshot, SnapshotMessage, WatchErrorMessage } from '@quelvo/protocol';
+import type { ClientMessage, PushSocketMessage, ServerMessage, Snapshot } from '@quelvo/protocol';
 import { retryDelay } from './backoff';
 import { problem, problemFromReply, type Problem, type Result } from './result';
 
@@ -99,7 +99,7 @@ export function createLiveSocket(deps: LiveSocketDeps): LiveSocket {
 
   const wanted = () => !closed && (watches.size > 0 || pushListeners.size > 0 || device !== null);
 
-  const send = (msg: unknown) => {
+  const send = (msg: ClientMessage) => {
     if (ws && ws.readyState === OPEN) ws.send(JSON.stringify(msg));
   };
 
@@ -130,13 +130,14 @@ export function createLiveSocket(deps: LiveSocketDeps): LiveSocket {
     };
     sock.onmessage = (ev) => {
       if (gen !== generation) return;
-      let msg: Record<string, unknown>;
+      let msg: unknown;
       try {
-        msg = JSON.parse(String(ev.data)) as Record<string, unknown>;
+        msg = JSON.parse(String(ev.data));
       } catch {
         return;
       }
-      void handle(gen, msg);
+      // The fields each kind needs are still checked where they are read.
+      if (msg && typeof msg === 'object' && !Array.isArray(msg)) void handle(gen, msg as ServerMessage);
     };
     sock.onerror = () => undefined;
     sock.onclose = () => {
@@ -195,7 +196,7 @@ export function createLiveSocket(deps: LiveSocketDeps): LiveSocket {
     for (const [ref, w] of watches) send({ type: 'watch', ref, path: w.path });
   }
 
-  async function handle(gen: number, msg: Record<string, unknown>) {
+  async function handle(gen: number, msg: ServerMessage) {
     switch (msg.type) {
       case 'auth': {
         if (msg.ok === true) {
@@ -219,41 +220,39 @@ export function createLiveSocket(deps: LiveSocketDeps): LiveSocket {
         return;
       }
       case 'snapshot': {
-        const m = msg as unknown as SnapshotMessage;
-        const w = watches.get(m.ref);
+        const w = watches.get(msg.ref);
         if (!w) return;
         // A reconnect sends the document again; a copy of what the caller already has is dropped.
-        if (m.version === w.lastVersion && m.exists === w.lastExists) return;
-        w.lastVersion = m.version;
-        w.lastExists = m.exists;
-        w.onSnapshot({ exists: m.exists, id: m.id, data: m.data, version: m.version });
+        if (msg.version === w.lastVersion && msg.exists === w.lastExists) return;
+        w.lastVersion = msg.version;
+        w.lastExists = msg.exists;
+        w.onSnapshot({ exists: msg.exists, id: msg.id, data: msg.data, version: msg.version });
         return;
       }
       case 'error': {
-        const m = msg as unknown as WatchErrorMessage;
-        const w = typeof m.ref === 'string' ? watches.get(m.ref) : undefined;
+        const ref = msg.ref;
+        if (ref === undefined) return;
+        const w = watches.get(ref);
         if (!w) return;
-        const p = problemFromReply(0, { error: m.error });
+        const p = problemFromReply(0, { error: msg.error });
         // The server lost its database for this watch: watching again is what it asks for.
-        if (m.error?.code === 'unavailable') {
-          const ref = m.ref;
+        if (msg.error?.code === 'unavailable') {
           timers.setTimeout(() => {
             if (watches.get(ref) === w && current === 'live') send({ type: 'watch', ref, path: w.path });
           }, retryDelay(1, random()));
           return;
         }
-        watches.delete(m.ref);
+        watches.delete(ref);
         w.onError?.(p);
         return;
       }
       case 'push': {
-        const m = msg as unknown as PushSocketMessage;
-        if (typeof m.id === 'string') {
-          if (seenPush.includes(m.id)) return;
-          seenPush.push(m.id);
+        if (typeof msg.id === 'string') {
+          if (seenPush.includes(msg.id)) return;
+          seenPush.push(msg.id);
           if (seenPush.length > SEEN_PUSH_IDS) seenPush.shift();
         }
-        for (const l of [...pushListeners]) l(m);
+        for (const l of [...pushListeners]) l(msg);
         return;
       }
       default:

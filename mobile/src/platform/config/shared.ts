@@ -6,6 +6,8 @@ export function readExtra(extra: Record<string, unknown> | undefined, fallbackAp
     apiUrl: (text('apiUrl') || fallbackApiUrl).replace(/\/+$/, ''),
     placesHost: text('placesHost'),
     placesKey: text('placesKey'),
+    mapTilesUrl: text('mapTilesUrl'),
+    mapTilesAttribution: text('mapTilesAttribution'),
     voucherHost: text('voucherHost'),
     sentryDsn: text('sentryDsn'),
   };

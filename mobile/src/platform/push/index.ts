@@ -1,6 +1,9 @@
 import { backend } from '../backend';
 import { crashReporter } from '../crashReporter';
 import { keyValue } from '../keyValue';
+import { ok } from '../backend/result';
+import { subscribeBrowser } from './browserPush';
+import { opened } from './opened';
 import { createPush } from './service';
 import type { Push } from './types';
 
@@ -8,10 +11,19 @@ const service = createPush({ client: backend, storage: keyValue, report: (err) =
 
 export const push = {
   getToken: service.getToken,
-  registerDevice: service.registerDevice,
+  async registerDevice() {
+    const r = await service.registerDevice();
+    // Not waited for: the browser may ask the user first.
+    if (r.kind === 'ok') void subscribeBrowser(backend, r.value);
+    return r;
+  },
   subscribeToTopic: service.subscribeToTopic,
   unsubscribeFromTopic: service.unsubscribeFromTopic,
   onMessage: service.onMessage,
+  onNotificationOpened: opened.onOpened,
+  getInitialNotification: async () => ok(opened.takeInitial()),
+  // The installation id is made once and kept: it never changes while installed.
+  onTokenRefresh: (_listener: (token: string) => void) => () => undefined,
 } satisfies Push;
 
 /** For the sign-out of platform/auth only. */

@@ -1,7 +1,9 @@
+import { randomId, type RandomBytes } from '@quelvo/protocol';
+
 // The installation id is what the server ties a user's pushes to, so it must not be guessable: it
 // comes from the platform's secure random source, never from Math.random.
 
-export type RandomBytes = (count: number) => Uint8Array;
+export type { RandomBytes };
 
 export const NO_RANDOM_SOURCE = 'no-random-source';
 
@@ -53,21 +55,15 @@ export function secureRandomBytes(g: RandomGlobals = globalThis as RandomGlobals
 }
 
 const TOKEN_LENGTH = 32;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-// Bytes at or above this are skipped, so that every letter is equally likely.
-const UNBIASED_LIMIT = 256 - (256 % ALPHABET.length);
-const MAX_ROUNDS = 16;
 
 /** A fresh installation id of 32 letters and digits; throws NoRandomSourceError without a source. */
 export function randomToken(bytes: RandomBytes | null): string {
   if (!bytes) throw new NoRandomSourceError();
-  let out = '';
-  // A source that keeps answering only skipped bytes is broken, not unlucky.
-  for (let round = 0; out.length < TOKEN_LENGTH; round++) {
-    if (round === MAX_ROUNDS) throw new NoRandomSourceError();
-    for (const b of bytes(TOKEN_LENGTH)) {
-      if (b < UNBIASED_LIMIT && out.length < TOKEN_LENGTH) out += ALPHABET[b % ALPHABET.length];
-    }
+  try {
+    return randomId(TOKEN_LENGTH, bytes);
+  } catch (err) {
+    // A source that fails, or keeps answering only unusable bytes, is no source.
+    if (err instanceof NoRandomSourceError) throw err;
+    throw new NoRandomSourceError();
   }
-  return out;
 }

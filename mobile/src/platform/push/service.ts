@@ -16,7 +16,8 @@ export interface PushDeps {
   report?: (error: Error) => void;
 }
 
-export interface PushService extends Push {
+/** The server's part of push: the token, the topics and the messages over the live connection. */
+export interface PushService extends Omit<Push, 'onNotificationOpened' | 'getInitialNotification' | 'onTokenRefresh'> {
   /** Run before sign-out: this device stops being the user's. */
   releaseDevice(): Promise<void>;
 }

@@ -16,4 +16,10 @@ export interface Push {
   unsubscribeFromTopic(topic: string): Promise<Result<void>>;
   /** Every message that arrives while the program runs, once each, until released. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages whose notification the user opened while the program was running, until released. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void;
+  /** The message whose notification opened the program: handed out once per run, then null. */
+  getInitialNotification(): Promise<Result<PushMessage | null>>;
+  /** Told of each new token of this installation, until released. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
 }

@@ -5,4 +5,5 @@ export const testHooks: TestHooks = {
   actionObserver: () => undefined,
   expose: () => undefined,
   exposeNavigate: () => undefined,
+  navigated: () => undefined,
 };

@@ -9,6 +9,7 @@ interface Probe {
   getState?: () => unknown;
   dispatch?: (action: ObservedAction) => unknown;
   navigate?: (name: string, params?: object) => void;
+  navigations?: Array<{ name: string; params?: object; at: number }>;
 }
 
 function enabled(): boolean {
@@ -40,5 +41,10 @@ export const testHooks = {
   },
   exposeNavigate(navigate) {
     if (enabled()) probe().navigate = navigate;
+  },
+  navigated(name, params) {
+    if (!enabled()) return;
+    const p = probe();
+    (p.navigations ??= []).push({ name, params, at: performance.now() });
   },
 } satisfies TestHooks;

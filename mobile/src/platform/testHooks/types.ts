@@ -12,4 +12,6 @@ export interface TestHooks {
   expose(store: { getState(): unknown; dispatch(action: ObservedAction): unknown }): void;
   /** Lets the test open a route as a push message would. */
   exposeNavigate(navigate: (name: string, params?: object) => void): void;
+  /** Records a route that code outside the screens asked for (whether or not a screen has it). */
+  navigated(name: string, params?: object): void;
 }

@@ -61,8 +61,9 @@ describe('persisted record', () => {
       ...initialUserState,
       profile,
       onboarded: true,
-      pendingScans: [queued],
-      pendingCsps: [{ lastName: 'B' }],
+      // Each queued record keeps the account that queued it.
+      pendingScans: [{ ...queued, owner: 'u1' }],
+      pendingCsps: [{ lastName: 'B', owner: 'u1' }],
     });
     expect(app).toEqual({
       ...initialAppState('fr'),

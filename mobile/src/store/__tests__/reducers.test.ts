@@ -31,6 +31,8 @@ describe('user slice', () => {
     ['csp clear', [{ type: A.CSP_CHANGED, payload: { q0: 1, score: 2 } }, { type: A.CSP_CLEAR }], { csp: { score: 0 } }],
     ['uploaded at 0 of three leaves the second and third in order', [...['1', '2', '3'].map((code): Action => ({ type: A.PENDING_SCAN_APPEND, payload: { code } })), { type: A.PENDING_SCAN_UPLOADED, payload: 0 }], { pendingScans: [{ code: '2' }, { code: '3' }] }],
     ['removal past the end removes nothing', [{ type: A.PENDIGN_FROM_APPEND, payload: { lastName: 'a' } }, { type: A.PENDING_FORM_UPLOADED, payload: 1 }, { type: A.PENDING_FORM_UPLOADED, payload: -1 }], { pendingCsps: [{ lastName: 'a' }] }],
+    ['a queued record belongs to the account signed in, unless it names its owner', [{ type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1' } }, { type: A.PENDING_SCAN_APPEND, payload: { code: '1' } }, { type: A.PENDIGN_FROM_APPEND, payload: { lastName: 'a', owner: 'u0' } }], { pendingScans: [{ code: '1', owner: 'u1' }], pendingCsps: [{ lastName: 'a', owner: 'u0' }] }],
+    ['a refusal marks only the entry at its position, and one past the end or without reason marks none', [...['1', '2'].map((code): Action => ({ type: A.PENDING_SCAN_APPEND, payload: { code } })), { type: A.PENDING_SCAN_REFUSED, payload: { position: 1, reason: 'no' } }, { type: A.PENDING_SCAN_REFUSED, payload: { position: 2, reason: 'x' } }, { type: A.PENDING_SCAN_REFUSED, payload: { position: 0 } }, { type: A.PENDIGN_FROM_APPEND, payload: { lastName: 'a' } }, { type: A.PENDING_FORM_REFUSED, payload: { position: 0, reason: 'r' } }], { pendingScans: [{ code: '1' }, { code: '2', refusal: 'no' }], pendingCsps: [{ lastName: 'a', refusal: 'r' }] }],
     ['topics are appended', [{ type: A.FCM_SUBSCRIBTIONS_CHANGED, payload: ['all_devices'] }, { type: A.FCM_SUBSCRIBTIONS_CHANGED, payload: ['fr', 'u1'] }], { subscribtions: ['all_devices', 'fr', 'u1'] }],
     ['purchase parts', [{ type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [], place: 'p', receipt: null } }, { type: A.PURCHASE_SCANS_FETCHED, payload: [{ id: 's' }] }, { type: A.RECEIPT_IMAGE_CAPTURED, payload: 'file:///r.jpg' }], { purchase: { token: 't', scans: [{ id: 's' }], place: 'p', receipt: 'file:///r.jpg' } }],
     ['purchase clear', [{ type: A.PURCHASE_CHANGED, payload: { token: 't', scans: [1], place: 'p', receipt: 'r' } }, { type: A.PURCHASE_CLEAR }], { purchase: initialUserState.purchase }],
@@ -39,6 +41,23 @@ describe('user slice', () => {
     ['sign-out keeps user, queues and work in progress', [{ type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1' } }, { type: A.PENDING_SCAN_APPEND, payload: { id: 's1' } }, { type: A.CSP_CHANGED, payload: { score: 1 } }, { type: A.NOTIFCATIONS_COUNT_CHANGED, payload: 3 }, { type: A.PROFILE_CHANGED, payload: profile, justLoggedIn: true }, { type: A.SIGNOUT_SUCCESS }], { user: { uid: 'u1' } as never, pendingScans: [{ id: 's1' }], csp: { score: 1 }, notificationsCount: 0, profile: null, onboarded: false }],
   ])('%s', (_name, actions, expected) => {
     expect(fold(UserReducer, actions)).toMatchObject(expected);
+  });
+
+  it('puts an identified scan in place of its own entry only', () => {
+    const append = (code: string): Action => ({ type: A.PENDING_SCAN_APPEND, payload: { code } });
+    const identified = (position: number, record: Record<string, unknown>): Action => ({ type: A.PENDING_SCAN_IDENTIFIED, payload: { position, record } });
+    const state = fold(UserReducer, [
+      { type: A.AUTH_STATE_CHANGED, payload: { uid: 'u1' } },
+      append('1'),
+      append('2'),
+      identified(1, { code: '2', owner: 'u1', reservedId: 'r2' }),
+      // Not the same record: another reserved id, another owner, a correction in place of a new scan.
+      identified(1, { code: '2', owner: 'u1', reservedId: 'other' }),
+      identified(0, { code: '1', owner: 'u2' }),
+      identified(0, { code: '1', owner: 'u1', id: 's9' }),
+      identified(2, { code: '3', owner: 'u1' }),
+    ]);
+    expect(state.pendingScans).toEqual([{ code: '1', owner: 'u1' }, { code: '2', owner: 'u1', reservedId: 'r2' }]);
   });
 
   it('never mutates and returns the slice itself for foreign actions', () => {

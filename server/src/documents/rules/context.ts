@@ -1,4 +1,4 @@
-import { isDocumentId, type DocData, type Query } from '@quelvo/protocol';
+import { FIELDWORKER_TYPE, isDocumentId, STATUS, type DocData, type Query } from '@quelvo/protocol';
 import type { Caller } from '../../auth/caller.ts';
 import { str } from './values.ts';
 
@@ -14,9 +14,6 @@ export interface RuleReader {
   get(collection: string, id: string): Promise<DocData | null>;
   query(collection: string, q: Query): Promise<Array<{ id: string; data: DocData }>>;
 }
-
-export const APPROVED = 'approuved';
-export const FIELDWORKER = 'enqueteur';
 
 /**
  * One rule check's view of the caller and of the documents it depends on. Every look-up is made at
@@ -48,7 +45,7 @@ export class RuleContext {
   /** Only an approved fieldworker reaches the shared data and submits work. */
   async approved(): Promise<boolean> {
     const me = await this.me();
-    return str(me, 'type') === FIELDWORKER && str(me, 'status') === APPROVED;
+    return str(me, 'type') === FIELDWORKER_TYPE && str(me, 'status') === STATUS.approved;
   }
 
   /** One of the caller's own recruitments names this panelist. */

@@ -1,5 +1,5 @@
-import type { DocData, Value } from '@quelvo/protocol';
-import { APPROVED, type RuleContext } from './context.ts';
+import { STATUS, type DocData, type Value } from '@quelvo/protocol';
+import type { RuleContext } from './context.ts';
 import { ALLOW, deny, type CollectionRules, type Verdict } from './types.ts';
 import { alteredOf, has, isTimestamp, pinned, sameValue, str } from './values.ts';
 
@@ -83,26 +83,26 @@ export const scans: CollectionRules = {
       const v = await createWork(ctx, 'scans', after);
       if (v) return v;
       if (given(after, 'token') && !ownToken(ctx, after.token)) return deny('scans: token must be your id followed by digits');
-      if (after.status === 'pending') return ALLOW;
-      if (after.status === APPROVED && (await mayApproveScan(ctx, after))) return ALLOW;
+      if (after.status === STATUS.pending) return ALLOW;
+      if (after.status === STATUS.approved && (await mayApproveScan(ctx, after))) return ALLOW;
       return deny(
-        after.status === APPROVED
+        after.status === STATUS.approved
           ? 'scans: "approuved" needs a productId naming a catalogue product and no photo'
           : 'scans: status must be "pending"',
       );
     }
     // A refused scan goes back to its author, or to the fieldworker named in enqId, for correction.
     if (before.userId !== ctx.uid && before.enqId !== ctx.uid) return deny("scans: another fieldworker's scan");
-    if (before.status !== 'refused') return deny('scans: only a refused scan may be corrected');
+    if (before.status !== STATUS.refused) return deny('scans: only a refused scan may be corrected');
     const fixed = fixedFieldsKept('scans', before, after);
     if (fixed) return fixed;
     if (!isTimestamp(after.correctedAt) || sameValue(after.correctedAt, before.correctedAt)) {
       return deny('scans: a correction sets correctedAt');
     }
-    if (after.status === 'pending') return ALLOW;
-    if (after.status === APPROVED && (await mayApproveScan(ctx, after))) return ALLOW;
+    if (after.status === STATUS.pending) return ALLOW;
+    if (after.status === STATUS.approved && (await mayApproveScan(ctx, after))) return ALLOW;
     return deny(
-      after.status === APPROVED
+      after.status === STATUS.approved
         ? 'scans: "approuved" needs a productId naming a catalogue product and no photo'
         : 'scans: a corrected scan goes back to "pending"',
     );
@@ -129,14 +129,14 @@ export const purchases: CollectionRules = {
       const v = await createWork(ctx, 'purchases', after);
       if (v) return v;
       if (!ownToken(ctx, after.token)) return deny('purchases: token must be your id followed by digits');
-      return after.status === 'pending' ? ALLOW : deny('purchases: status must be "pending"');
+      return after.status === STATUS.pending ? ALLOW : deny('purchases: status must be "pending"');
     }
     // A refused purchase may be saved again by its author, back to "pending".
     if (before.userId !== ctx.uid) return deny("purchases: another user's purchase");
-    if (before.status !== 'refused') return deny('purchases: only a refused purchase may be saved again');
+    if (before.status !== STATUS.refused) return deny('purchases: only a refused purchase may be saved again');
     const fixed = fixedFieldsKept('purchases', before, after);
     if (fixed) return fixed;
-    return after.status === 'pending' ? ALLOW : deny('purchases: a purchase saved again goes back to "pending"');
+    return after.status === STATUS.pending ? ALLOW : deny('purchases: a purchase saved again goes back to "pending"');
   },
 };
 
@@ -157,12 +157,12 @@ export const csps: CollectionRules = {
     if (!before) {
       const v = await createWork(ctx, 'csps', after);
       if (v) return v;
-      return after.status === 'pending' ? ALLOW : deny('csps: status must be "pending"');
+      return after.status === STATUS.pending ? ALLOW : deny('csps: status must be "pending"');
     }
     // Every edit by the author puts the recruitment back in the back office's hands.
     if (before.userId !== ctx.uid) return deny("csps: another fieldworker's recruitment");
     const fixed = fixedFieldsKept('csps', before, after);
     if (fixed) return fixed;
-    return after.status === 'pending' ? ALLOW : deny('csps: an edited recruitment goes back to "pending"');
+    return after.status === STATUS.pending ? ALLOW : deny('csps: an edited recruitment goes back to "pending"');
   },
 };

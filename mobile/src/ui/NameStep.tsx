@@ -3,13 +3,13 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { Icon } from '../platform/icons';
 import type { RootState } from '../store';
-import { TranslatedButton } from '../ui/TranslatedButton';
-import { TranslatedText } from '../ui/TranslatedText';
-import { Translator } from '../ui/Translator';
-import { colors } from '../ui/theme';
-import { Touchable } from '../ui/widgets/Touchable';
+import { TranslatedButton } from './TranslatedButton';
+import { TranslatedText } from './TranslatedText';
+import { Translator } from './Translator';
+import { colors } from './theme';
+import { Touchable } from './widgets/Touchable';
 import { arrowRTL } from '../util';
-import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck, type Names } from './nameRules';
+import { FIRST_NAME_ERROR, isValidName, LAST_NAME_ERROR, NAME_MAX_LENGTH, submissionCheck, type Names } from '../util/nameRules';
 import { stepStyles } from './stepStyles';
 
 /** Lets the step finish sliding in before the keyboard opens. */

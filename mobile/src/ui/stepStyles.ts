@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from './theme';
 
 /** The look shared by the steps of sign-in and registration: title, line, underlined field. */
 export const stepStyles = StyleSheet.create({

@@ -1,0 +1,51 @@
+// What the notification and profile journeys share: an approved fieldworker signed in through the
+// screens, and a look at the documents the back office would see.
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { admin, ROOT, smsCode, typeCode } from './lib.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// Screens covered by a pushed route stay mounted (and in the page): only the visible one counts.
+export const $ = (page, id) => page.getByTestId(id).filter({ visible: true });
+export const text = (page, t) => page.getByText(t, { exact: true }).filter({ visible: true });
+export const dialog = (page, title) => page.getByRole('alertdialog').filter({ hasText: title });
+
+let serial = 0;
+/** A fresh Algerian mobile number per journey: the sign-in limits are per number. */
+export const newNumber = () => {
+  const n = `66${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(4, '0')}`;
+  return { typed: `0${n}`, full: `+213${n}` };
+};
+
+/** Signs a new number in, registers it, has the back office approve it, and lands on the home screen. */
+export async function approvedFieldworker(page, sys, { lastName = 'Benali', firstName = 'Ali' } = {}) {
+  const number = newNumber();
+  await page.goto(sys.url);
+  await $(page, 'landing-signin').click();
+  await $(page, 'signup-phone').fill(number.typed);
+  await $(page, 'signup-send').click();
+  await typeCode(page, await smsCode(sys, number.full));
+  await $(page, 'name-last').fill(lastName);
+  await $(page, 'name-first').fill(firstName);
+  await $(page, 'name-submit').click();
+  await $(page, 'pending-screen').waitFor();
+  admin(sys, 'user-status', number.full, 'approuved');
+  await $(page, 'welcome-screen').waitFor({ timeout: 15_000 });
+  await $(page, 'welcome-start').click();
+  await $(page, 'home-screen').waitFor();
+  const uid = await page.evaluate(() => window.__quelvo.getState().user.user.uid);
+  return { number, uid };
+}
+
+/** One document as stored, read straight from the system's database. */
+export function readDoc(sys, collection, id) {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(here, 'tools/read-doc.mts'), sys.dataDir, collection, id], { cwd: ROOT, encoding: 'utf8' });
+  return JSON.parse(out);
+}
+
+/** Waits until `check` holds of the app's state. */
+export async function stateWhere(page, check, arg, timeout = 15_000) {
+  await page.waitForFunction(check, arg, { timeout });
+}

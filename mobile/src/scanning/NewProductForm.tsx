@@ -1,0 +1,269 @@
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
+import { arDZ } from 'date-fns/locale/ar-DZ';
+import { frCA } from 'date-fns/locale/fr-CA';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import type { NewProductParams } from '../app/navigation/routes';
+import { Icon } from '../platform/icons';
+import type { ListingRecord, Timestamp } from '../remote/types';
+import { useAppSelector } from '../store';
+import type { EditorImage } from '../store/types';
+import { Translator } from '../ui/Translator';
+import { TranslatedButton } from '../ui/TranslatedButton';
+import { TranslatedText } from '../ui/TranslatedText';
+import { colors, fonts } from '../ui/theme';
+import { Avatar } from '../ui/widgets/Avatar';
+import { LoadingView } from '../ui/widgets/LoadingView';
+import { PlaceholderBar } from '../ui/widgets/PlaceholderBar';
+import { Touchable } from '../ui/widgets/Touchable';
+import { getThumb } from '../util/images';
+import { statusLabel } from '../util/labels';
+import { FRONT_PHOTO, isEditable, productThumbSize, showsFifthSlot, stepsFor } from './newProductRules';
+import { PostponedSheet, SavedSheet } from './NewProductSheets';
+import { ProductPhotoSlot } from './ProductPhotoSlot';
+import { useNewProduct } from './useNewProduct';
+
+const BAND_HEIGHT = 200;
+const BOTTOM_BAR = 76;
+const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
+
+/** Whether the keyboard is up: the bottom bar gives way to it. */
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      up.remove();
+      down.remove();
+    };
+  }, []);
+  return shown;
+}
+
+const imageOf = (images: readonly EditorImage[], step: number) => images.find((i) => i.step === step)?.image ?? null;
+
+/** A new product documented from a barcode read, or a stored scan shown again (and corrected when refused). */
+export function NewProductForm(params: NewProductParams) {
+  const flow = useNewProduct(params);
+  const { state, editorImages, send } = flow;
+  const lang = useAppSelector((s) => s.app.lang);
+  const keyboard = useKeyboardShown();
+  const { record, mode } = state;
+
+  if (state.loadingScan) return <LoadingView />;
+
+  const editable = isEditable(record.status);
+  const standard = record.scanType === 'standard';
+  const steps = stepsFor(record.scanType, mode);
+  const savable = editable && !state.missing && !state.saved;
+  const busy = state.checking || state.uploading || state.finalising;
+  const buttonTitle = state.finalising ? 'Finalisation...' : state.uploading ? 'Téléchargement...' : 'Enregistrer';
+  const slot = (step: number, list: readonly string[], hint: string) => (
+    <ProductPhotoSlot
+      key={step}
+      step={step}
+      steps={list}
+      helperText={hint}
+      initialImage={imageOf(editorImages, step)}
+      startUpload={state.uploading}
+      onUpload={flow.photoUploaded}
+      onDelete={() => flow.photoDeleted(step)}
+      readOnly={!editable}
+    />
+  );
+
+  return (
+    <View style={local.page} testID="new-product-form">
+      <View style={local.band} />
+      <ScrollView contentContainerStyle={[local.content, { paddingBottom: savable ? BOTTOM_BAR + 40 : 40 }]} keyboardShouldPersistTaps="handled">
+        {editable ? (
+          <TranslatedText style={local.heading}>Veuillez compléter le formulaire ci-dessous</TranslatedText>
+        ) : record.status ? (
+          <View style={local.statusLine} testID="new-product-status">
+            <Text style={local.age}>{age(record.createdAt, lang)}</Text>
+            <View style={[local.chip, { backgroundColor: STATUS_COLORS[record.status] ?? colors.redLight }]}>
+              <TranslatedText style={local.chipText}>{statusLabel(record.status)}</TranslatedText>
+            </View>
+          </View>
+        ) : null}
+
+        {record.productId ? <ProductCard loading={state.loadingProduct} product={state.product} /> : null}
+
+        {record.comment && record.status === 'refused' ? (
+          <View style={local.card} testID="new-product-comment">
+            <Text style={local.cardTitle}>Commentaire</Text>
+            <Text style={local.comment}>{record.comment}</Text>
+          </View>
+        ) : null}
+
+        {standard ? (
+          <View style={local.card}>
+            <TranslatedText style={local.cardTitle}>Unité ou groupage</TranslatedText>
+            {(['unit', 'grp'] as const).map((which) => (
+              <View key={which} style={local.switchRow}>
+                <TranslatedText style={local.switchLabel}>{which === 'unit' ? 'Produit unitaire' : 'Groupage'}</TranslatedText>
+                <Switch
+                  value={mode === which}
+                  disabled={!editable}
+                  onValueChange={(on) => send({ type: 'mode-switched', which, on })}
+                  trackColor={{ true: colors.primary, false: colors.gray }}
+                  testID={`new-product-mode-${which}`}
+                />
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        {mode !== null ? (
+          <View style={[local.card, local.photoCard]} testID="new-product-photos">
+            <TranslatedText style={[local.cardTitle, local.photoTitle]}>{standard ? 'Photos du produit' : 'Photo du produit'}</TranslatedText>
+            <View style={local.slots}>
+              {standard ? [0, 1, 2, 3].map((step) => slot(step, steps, steps[step] ?? '')) : slot(0, [FRONT_PHOTO], FRONT_PHOTO)}
+              {standard && showsFifthSlot(state.fifthRevealed, editorImages) ? slot(4, steps, steps[4] ?? '') : null}
+            </View>
+            {standard && mode === 'grp' && editable && !showsFifthSlot(state.fifthRevealed, editorImages) ? (
+              <Touchable style={local.link} onPress={() => flow.openGroupPhoto(steps)} testID="new-product-group-photo">
+                <Icon name="plus" size={18} color={colors.link} />
+                <TranslatedText style={local.linkText}>Ajouter une photo du groupage</TranslatedText>
+              </Touchable>
+            ) : null}
+          </View>
+        ) : null}
+
+        {mode === 'grp' && standard ? (
+          <View style={local.card} testID="new-product-group">
+            <TranslatedText style={local.cardTitle}>Groupage</TranslatedText>
+            <View style={local.corner}>
+              {state.loadingGroup ? (
+                <ActivityIndicator size="small" color={colors.primary} testID="new-product-group-loading" />
+              ) : state.groupProduct ? (
+                <View testID="new-product-group-product">
+                  <Avatar size={50} url={getThumb(state.groupProduct.image1, 100)} />
+                </View>
+              ) : null}
+            </View>
+            <TextInput
+              style={local.input}
+              value={record.grpNbr ?? ''}
+              onChangeText={(text) => send({ type: 'group-number-typed', text })}
+              onBlur={() => send({ type: 'group-number-left' })}
+              placeholder={Translator.translate('Quantité par groupage', lang)}
+              keyboardType="numeric"
+              editable={editable}
+              testID="new-product-grp-nbr"
+            />
+            {state.grpNbrError ? <TranslatedText style={local.error}>{state.grpNbrError}</TranslatedText> : null}
+            <View style={local.codeRow}>
+              <TextInput
+                style={[local.input, local.codeInput]}
+                value={record.grpCB ?? ''}
+                placeholder={Translator.translate('Code à barre du groupage', lang)}
+                editable={false}
+                testID="new-product-grp-cb"
+              />
+              {editable ? (
+                <View style={local.scanButton}>
+                  <TranslatedButton title="Scanner" color={colors.grayDark} onPress={flow.scanGroupCode} testID="new-product-scan-group" />
+                </View>
+              ) : null}
+            </View>
+            {state.grpCBError ? <TranslatedText style={local.error}>{state.grpCBError}</TranslatedText> : null}
+          </View>
+        ) : null}
+      </ScrollView>
+
+      {savable && !keyboard ? (
+        <View style={local.bottom}>
+          {state.uploading || state.finalising ? (
+            <View style={local.strip} testID="new-product-strip">
+              <TranslatedText style={local.stripText}>{state.finalising ? 'Finalisation...' : 'Téléchargement en cours...'}</TranslatedText>
+            </View>
+          ) : null}
+          <Touchable style={[local.save, busy ? local.saveBusy : null]} onPress={flow.save} disabled={busy} testID="new-product-save" aria-busy={busy}>
+            {busy ? <ActivityIndicator size="small" color="#fff" /> : null}
+            <TranslatedText style={local.saveText}>{buttonTitle}</TranslatedText>
+          </Touchable>
+        </View>
+      ) : null}
+
+      <SavedSheet open={state.sheet === 'success'} onHide={() => send({ type: 'sheet-hidden' })} onNewScan={flow.newScan} onClose={flow.close} />
+      <PostponedSheet open={state.sheet === 'postponed'} onHide={() => send({ type: 'sheet-hidden' })} onClose={flow.close} />
+    </View>
+  );
+}
+
+function age(createdAt: Timestamp | undefined, lang: 'fr' | 'ar'): string {
+  if (!createdAt || !Number.isFinite(createdAt.seconds)) return '';
+  return formatDistanceToNow(new Date(createdAt.seconds * 1000), { addSuffix: true, locale: lang === 'ar' ? arDZ : frCA });
+}
+
+function ProductCard({ loading, product }: { loading: boolean; product: ListingRecord | null }) {
+  return (
+    <View style={[local.card, local.productCard]} testID="new-product-product">
+      {loading ? (
+        <>
+          <PlaceholderBar width={100} height={100} circle={false} />
+          <View style={local.productText}>
+            <PlaceholderBar width={200} />
+            <PlaceholderBar width={100} containerStyle={local.gap} />
+          </View>
+        </>
+      ) : product ? (
+        <>
+          {product.image1 ? (
+            <Image source={{ uri: getThumb(product.image1, productThumbSize(product.image1)) }} style={local.productImage} resizeMode="contain" />
+          ) : (
+            <View style={local.productImage} />
+          )}
+          <View style={local.productText}>
+            <Text style={local.productTitle} numberOfLines={3}>
+              {product.dscFr ?? ''}
+            </Text>
+            <Text style={local.productBrand}>{product.brand1 ?? ''}</Text>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.grayLight },
+  band: { position: 'absolute', top: 0, start: 0, end: 0, height: BAND_HEIGHT, backgroundColor: colors.primary },
+  content: { paddingHorizontal: 20, paddingTop: 10 },
+  heading: { fontFamily: fonts.bold, fontSize: 20, color: '#fff', marginBottom: 14 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14 },
+  age: { fontFamily: fonts.regular, fontSize: 15, color: '#fff' },
+  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  chipText: { fontFamily: fonts.bold, fontSize: 13, color: '#fff' },
+  card: { backgroundColor: '#fff', borderRadius: 8, padding: 15, marginBottom: 14 },
+  cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark, marginBottom: 10 },
+  comment: { fontFamily: fonts.regular, fontSize: 15, color: colors.red },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
+  switchLabel: { fontFamily: fonts.regular, fontSize: 15, color: colors.dark },
+  // Two tiles a row: a tile is half the window less 80, its margins 5 on each side.
+  photoCard: { paddingHorizontal: 5 },
+  photoTitle: { marginHorizontal: 10 },
+  slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  link: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, paddingVertical: 10 },
+  linkText: { fontFamily: fonts.bold, fontSize: 15, color: colors.link },
+  corner: { position: 'absolute', top: 10, end: 10 },
+  input: { borderBottomWidth: 1, borderColor: colors.gray, fontFamily: fonts.regular, fontSize: 15, color: colors.dark, paddingVertical: 8, marginTop: 8 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  codeInput: { flex: 1 },
+  scanButton: { marginBottom: 4 },
+  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
+  productCard: { flexDirection: 'row', alignItems: 'center' },
+  productImage: { width: 100, height: 100 },
+  productText: { flex: 1, marginStart: 12 },
+  productTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark },
+  productBrand: { fontFamily: fonts.regular, fontSize: 14, color: colors.regular, marginTop: 4 },
+  gap: { marginTop: 8 },
+  bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  strip: { backgroundColor: colors.dark, paddingVertical: 8, alignItems: 'center' },
+  stripText: { fontFamily: fonts.regular, fontSize: 14, color: '#fff' },
+  save: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, backgroundColor: colors.secondary, paddingVertical: 16, marginHorizontal: 20, marginVertical: 10, borderRadius: 6 },
+  saveBusy: { opacity: 0.8 },
+  saveText: { fontFamily: fonts.bold, fontSize: 16, color: '#fff' },
+});

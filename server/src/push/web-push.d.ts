@@ -1,0 +1,22 @@
+// The part of web-push (which ships no types) that the server uses.
+declare module 'web-push' {
+  export interface PushSubscription {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }
+  export interface RequestOptions {
+    vapidDetails?: { subject: string; publicKey: string; privateKey: string };
+    TTL?: number;
+    urgency?: 'very-low' | 'low' | 'normal' | 'high';
+    topic?: string;
+  }
+  export interface RequestDetails {
+    method: 'POST';
+    headers: Record<string, string | number>;
+    body: Buffer | null;
+    endpoint: string;
+  }
+  /** The encrypted body and the headers (VAPID authorization included) of one push request. */
+  export function generateRequestDetails(subscription: PushSubscription, payload?: string | Buffer | null, options?: RequestOptions): RequestDetails;
+  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+}
