@@ -216,7 +216,10 @@ async function main() {
               const at = state.order.scans.indexOf(e.key);
               if (at >= 0) queue[at] = r;
             },
-          }).then((r) => (r.kind !== 'done' && console.log(`  ${r.kind}: ${r.problem.code} ${r.problem.message}`), r)).then((r) => step({ type: 'finished', key: e.key, outcome: r.kind === 'done' ? { kind: 'done' } : r.kind === 'refused' ? { kind: 'refused', reason: r.reason } : { kind: 'retry' } }));
+          }).then((r) => {
+            if (r.kind !== 'done') console.log(`  ${r.kind}: ${r.problem.code} ${r.problem.message}`);
+            step({ type: 'finished', key: e.key, outcome: r.kind === 'done' ? { kind: 'done' } : r.kind === 'refused' ? { kind: 'refused', reason: r.reason } : { kind: 'retry' } });
+          });
         }
       }
       if (event.type === 'finished' && state.inFlight.length === 0) finished();

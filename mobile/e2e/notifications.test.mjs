@@ -51,11 +51,18 @@ test("a push message to the user's topic shows in the banner and, tapped, opens 
   });
   await screenshot(page, 'fr-21-push-tapped');
 
-  // A message naming no screen, with parameters that are not JSON: shown, tapped, and nothing breaks.
-  admin(sys, 'push', uid, '--title', 'Sans écran', '--body', 'Rien à ouvrir');
+  // A message naming no screen: shown, tapped, nothing opened and nothing broken.
+  admin(sys, 'push', uid, '--title', 'Sans écran', '--body', 'Rien à ouvrir', '--navigation', 'NoSuchScreen');
   await text(page, 'Sans écran').waitFor({ timeout: 15_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="notification-banner-box"]')?.getBoundingClientRect().top >= 0);
   await $(page, 'notification-banner-box').click();
   await stateWhere(page, () => window.__quelvo.getState().app.notification === null);
+  assert.ok(!(await navigations(page)).some((n) => n.name === 'NoSuchScreen'));
+
+  // A notification clicked with the app closed opens it at the route's address (mobile/web/sw.js).
+  await page.goto(`${sys.url}/?navigation=Payments&params=${encodeURIComponent('{"from":"push"}')}`);
+  await text(page, 'Pas de points pour le moment').waitFor({ timeout: 15_000 });
+  assert.doesNotMatch(page.url(), /navigation=/);
   assert.deepEqual(external, []);
   assert.deepEqual(errors, []);
 });

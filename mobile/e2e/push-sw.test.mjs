@@ -32,6 +32,7 @@ async function pushService(t) {
   ecdh.generateKeys();
   const browser = { ecdh, auth: randomBytes(16) };
   const delivered = [];
+  let handed = 0;
   let deliver = null;
   const server = createServer(async (req, res) => {
     const chunks = [];
@@ -39,7 +40,10 @@ async function pushService(t) {
     const text = decrypt(Buffer.concat(chunks), browser);
     res.writeHead(201).end();
     delivered.push(JSON.parse(text));
-    await deliver(text).catch((err) => delivered.push({ failed: String(err) }));
+    await deliver(text).then(
+      () => handed++,
+      (err) => delivered.push({ failed: String(err) }),
+    );
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   t.after(() => {
@@ -50,6 +54,7 @@ async function pushService(t) {
   return {
     url,
     delivered,
+    handed: () => handed,
     subscription: { endpoint: `${url}/push/this-browser`, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: browser.auth.toString('base64url') } },
     onDeliver: (fn) => (deliver = fn),
   };
@@ -78,7 +83,7 @@ const until = async (what, fn, timeoutMs = 10_000) => {
   }
 };
 
-test('a push with the app closed shows its notification, and a click opens the app on the route it names', async (t) => {
+test('a push with the app closed shows its notification; a click opens the app at the address of its route, or tells the open page', async (t) => {
   const service = await pushService(t);
   const { context, page, external, errors } = await openBrowser(t);
   const sys = await startSystem(t, { QUELVO_WEB_PUSH_SUBJECT: 'mailto:ops@quelvo.example', QUELVO_WEB_PUSH_SERVICES: service.url });
@@ -110,20 +115,19 @@ test('a push with the app closed shows its notification, and a click opens the a
     return list[list.length - 1] ?? (await context.waitForEvent('serviceworker'));
   };
   const shown = async () => (await worker()).evaluate(async () => (await self.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })));
-  /** A click as the browser makes it; a click made by a script may not open windows, so what it opens is noted instead. */
+  /** A click as the browser makes it; a click made by a script may not open windows, so what it would open is noted instead. */
   const click = async () =>
     (await worker()).evaluate(async () => {
       const [n] = await self.registration.getNotifications();
-      const opened = [];
-      self.clients.openWindow = async (url) => (opened.push(url), null);
+      self.__opened = [];
+      self.clients.openWindow = async (url) => (self.__opened.push(url), null);
       try {
         self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
       } catch {
         // The browser refuses waitUntil on a made-up event; the listener's work has started all the same.
       }
-      await new Promise((r) => setTimeout(r, 300));
-      return opened;
     });
+  const opened = async () => (await worker()).evaluate(() => self.__opened);
 
   // The tab is closed: the message shows as the system's notification.
   await page.close();
@@ -133,17 +137,19 @@ test('a push with the app closed shows its notification, and a click opens the a
   assert.deepEqual(service.delivered, [{ id, message: { notification: { title: 'Bon d’achat', body: 'Votre bon de 1.000DA est prêt' }, data: { navigation: 'Voucher', params: '{"id":"v-17"}' } } }]);
   assert.deepEqual(note, { title: 'Bon d’achat', body: 'Votre bon de 1.000DA est prêt', tag: `push-${id}`, data: { id, navigation: 'Voucher', params: '{"id":"v-17"}' } });
 
-  const opened = await click();
-  assert.deepEqual(opened, ['/?navigation=Voucher&params=%7B%22id%22%3A%22v-17%22%7D']);
+  await click();
+  const [url] = await until('the app opened', async () => ((await opened()).length ? opened() : null));
+  assert.equal(url, '/?navigation=Voucher&params=%7B%22id%22%3A%22v-17%22%7D');
   assert.deepEqual(await shown(), [], 'the notification goes once clicked');
   const app = await context.newPage();
-  await app.goto(sys.url + opened[0]);
-  await app.getByTestId('landing-signin').filter({ visible: true }).waitFor({ timeout: 20_000 });
+  await app.goto(sys.url + url);
+  // The app starts from that address (what it opens then is the app's own business).
+  await app.waitForFunction(() => !document.getElementById('boot-text') && document.getElementById('root')?.innerText.trim(), null, { timeout: 20_000 });
   await screenshot(app, 'push-sw-opened');
 
   // A page of the app in view: the worker shows nothing (the page has the message over its socket).
   admin(sys, 'push', fieldworker.uid, '--title', 'Deuxième', '--body', 'En vue');
-  await until('the second delivery', () => service.delivered.length === 2);
+  await until('the second delivery', () => service.handed() === 2);
   await new Promise((r) => setTimeout(r, 500));
   assert.deepEqual(await shown(), []);
 
@@ -155,9 +161,10 @@ test('a push with the app closed shows its notification, and a click opens the a
   const again = await context.newPage();
   await again.goto(sys.url);
   await again.getByTestId('landing-signin').filter({ visible: true }).waitFor({ timeout: 20_000 });
-  assert.deepEqual(await click(), [], 'no second page');
+  await click();
   const told = await until('the page is told', () => again.evaluate(() => window.__pushOpened.find((m) => m.type === 'push.open')));
   assert.deepEqual(told, { type: 'push.open', id: service.delivered[2].id, navigation: 'ScanIntro', params: '{}' });
+  assert.deepEqual(await opened(), [], 'no second page');
   assert.deepEqual(external, []);
   assert.deepEqual(errors, []);
 });

@@ -2,7 +2,7 @@ import { navigate, navigationRef } from '../app/navigation/navigationRef';
 import { push, type PushMessage } from '../platform/push';
 import { eq, remote, writes, type Result } from '../remote';
 import { UNREAD_LIMIT } from './topics';
-import type { Destination } from './routing';
+import { fromRoot, type Destination } from './routing';
 
 // The calls of push messaging and of the notification centre. Each answers a result and never
 // throws; what to do with a failure (mostly: nothing) is the caller's.
@@ -41,13 +41,14 @@ export function subscribeQuietly(topic: string): void {
 /** Opens `to`, now or as soon as the navigator is there (a notification that started the program). */
 export function openDestination(to: Destination | null): void {
   if (!to) return;
+  const { name, params } = fromRoot(to);
   if (navigationRef.isReady()) {
-    navigate(to.name, to.params);
+    navigate(name, params);
     return;
   }
   const off = navigationRef.addListener('ready', () => {
     off();
-    navigate(to.name, to.params);
+    navigate(name, params);
   });
 }
 

@@ -37,6 +37,20 @@ const ROUTES: Record<RouteName, true> = {
   Payments: true,
 };
 
+// Screens of a tab's stack are known to the navigator only once their tab has been shown: they are
+// reached through the root's `Main` and their tab, so that a message opens them at any time.
+const TAB_OF: Partial<Record<RouteName, RouteName>> = {
+  HomeMain: 'Home',
+  ScanIntro: 'Home',
+  CspMain: 'Csps',
+  HistoryMain: 'History',
+  ProfileMain: 'Profile',
+  Notifications: 'Profile',
+  Account: 'Profile',
+  Payments: 'Profile',
+};
+const TABS: ReadonlySet<RouteName> = new Set<RouteName>(['Home', 'Csps', 'History', 'Profile']);
+
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.hasOwn(ROUTES, name);
 }
@@ -75,4 +89,12 @@ export function messageDestination(message: unknown): Destination | null {
 export function notificationDestination(n: { contentType?: unknown; contentId?: unknown }): Destination | null {
   if (!isRouteName(n.contentType) || typeof n.contentId !== 'string' || n.contentId === '') return null;
   return { name: n.contentType, params: { id: n.contentId } };
+}
+
+/** The destination as the root navigator reaches it: a tab's screens through `Main` and their tab. */
+export function fromRoot(to: Destination): { name: string; params?: object } {
+  const tab = TAB_OF[to.name];
+  if (tab) return { name: 'Main', params: { screen: tab, params: { screen: to.name, ...(to.params ? { params: to.params } : {}) } } };
+  if (TABS.has(to.name)) return { name: 'Main', params: { screen: to.name, ...(to.params ? { params: to.params } : {}) } };
+  return to.params ? { name: to.name, params: to.params } : { name: to.name };
 }

@@ -18,10 +18,10 @@ export function Account() {
   const profile = useAppSelector((s) => s.user.profile);
   const flow = useAccount();
   const { state } = flow;
-  const window = useWindowDimensions();
+  const win = useWindowDimensions();
   const [height, setHeight] = useState(0);
   // The screen reaches the window's bottom: what is above it is the header, which the sheet stops under.
-  const headerHeight = height > 0 ? Math.max(0, window.height - height) : 0;
+  const headerHeight = height > 0 ? Math.max(0, win.height - height) : 0;
 
   return (
     <View style={s.screen} testID="account-screen" onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>

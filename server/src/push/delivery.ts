@@ -194,20 +194,22 @@ export async function startDeliverer(opts: { sql: Driver; hub: Hub; adapter: Pus
    * a service far away) never holds back the messages to this process's sockets.
    */
   function toStoreSoon(): Promise<void> {
-    if (storing) {
-      storeAgain = true;
-      return storing;
-    }
-    storing = (async () => {
-      do {
-        storeAgain = false;
-        try {
-          await toStore(Date.now());
-        } catch (err) {
-          if (!closed) log.warn({ err }, 'push outbox pass to the store push service failed');
+    storeAgain = true;
+    storing ??= Promise.resolve().then(async () => {
+      try {
+        while (storeAgain && !closed) {
+          storeAgain = false;
+          try {
+            await toStore(Date.now());
+          } catch (err) {
+            if (!closed) log.warn({ err }, 'push outbox pass to the store push service failed');
+          }
         }
-      } while (storeAgain && !closed);
-    })().finally(() => (storing = null));
+      } finally {
+        // Let go in the same step as the last look at `storeAgain`, so no call in between is lost.
+        storing = null;
+      }
+    });
     return storing;
   }
 

@@ -1,4 +1,4 @@
-import { messageDestination, notificationDestination, paramsOf } from '../routing';
+import { fromRoot, messageDestination, notificationDestination, paramsOf } from '../routing';
 
 describe('where a push message leads', () => {
   it.each([
@@ -37,5 +37,17 @@ describe('where a stored notification leads', () => {
     ['a route named by no navigator', { contentType: 'Shop', contentId: 'v1' }, null],
   ])('%s', (_case, n, expected) => {
     expect(notificationDestination(n)).toEqual(expected);
+  });
+});
+
+describe('the way from the root', () => {
+  it.each([
+    ['a root screen', { name: 'Voucher', params: { id: 'v1' } }, { name: 'Voucher', params: { id: 'v1' } }],
+    ['a root screen without parameters', { name: 'Scan' }, { name: 'Scan' }],
+    ['a screen of a tab', { name: 'Payments' }, { name: 'Main', params: { screen: 'Profile', params: { screen: 'Payments' } } }],
+    ['a screen of a tab with parameters', { name: 'Notifications', params: { x: 1 } }, { name: 'Main', params: { screen: 'Profile', params: { screen: 'Notifications', params: { x: 1 } } } }],
+    ['a tab', { name: 'History' }, { name: 'Main', params: { screen: 'History' } }],
+  ] as const)('%s', (_case, to, expected) => {
+    expect(fromRoot(to as Parameters<typeof fromRoot>[0])).toEqual(expected);
   });
 });
