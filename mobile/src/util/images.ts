@@ -10,7 +10,11 @@ export function getThumb(url: string | null | undefined, size: number = 200): st
   return url.replace('.jpg', () => `_${size}x${size}.jpg`);
 }
 
-/** A picture still on the phone: anything the file store has not served yet. */
+/**
+ * A picture still on the phone: anything the file store has not served yet. A self-hosted store
+ * may serve plain http (a server on the operation's own network), so both web schemes count as
+ * stored; the phone's own pictures are file:, content:, data: or blob: addresses.
+ */
 export function isUploadable(url: string | null | undefined): boolean {
-  return typeof url === 'string' && !url.startsWith('https://');
+  return typeof url === 'string' && !url.startsWith('https://') && !url.startsWith('http://');
 }

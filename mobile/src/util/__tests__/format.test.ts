@@ -64,7 +64,7 @@ describe('getThumb', () => {
 describe('isUploadable', () => {
   it.each([
     ['file:///data/user/0/cache/a.jpg', true],
-    ['http://files.example/a.jpg', true],
+    ['http://127.0.0.1:8080/api/files/scans/a.jpg?token=t', false],
     ['blob:http://localhost/123', true],
     ['https://files.example/a.jpg', false],
     ['HTTPS://files.example/a.jpg', true],
