@@ -2,6 +2,7 @@
 // from storage that an older build, a crash half-way through a write or a hand edit left behind.
 // Deep enough that every reader can trust the types, no deeper: documents come from the server
 // and the back office, and fields the app does not know are kept.
+import { isLang } from '@quelvo/protocol';
 import type { AuthUser, CurrentPurchase, EditorImage, Lang, LastScan, NotificationsCount, PendingCsp, PendingScan, Profile, PushMessage, TranslationEntry } from './types';
 
 /** A plain record, as JSON gives back: not a list, a date or an instance of some class. */
@@ -17,7 +18,7 @@ const isStringOrNull = (v: unknown): v is string | null => v === null || typeof 
 
 export const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-export const isLang = (v: unknown): v is Lang => v === 'fr' || v === 'ar';
+export { isLang };
 
 export const isAuthUser = (v: unknown): v is AuthUser =>
   isRecord(v) && isString(v.uid) && isStringOrNull(v.phoneNumber ?? null) && isStringOrNull(v.displayName ?? null) && isStringOrNull(v.photoURL ?? null);

@@ -2,7 +2,7 @@
 
 export class UsageError extends Error {}
 
-export interface OptionSpec {
+export interface OptionShape {
   /** Takes a value (`--title TEXT`); otherwise a flag. */
   value?: boolean;
   /** May be given several times; the values are kept in order. */
@@ -15,7 +15,7 @@ export interface Parsed {
   flags: Set<string>;
 }
 
-export function parseArgs(argv: readonly string[], known: Record<string, OptionSpec>): Parsed {
+export function parseArgs(argv: readonly string[], known: Record<string, OptionShape>): Parsed {
   const out: Parsed = { positionals: [], options: new Map(), flags: new Set() };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;

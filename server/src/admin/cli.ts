@@ -5,7 +5,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings.ts';
 import type { Driver } from '../storage/driver.ts';
 import { openDriver } from '../storage/index.ts';
 import { accountCommands } from './accounts.ts';
-import { parseArgs, UsageError, type OptionSpec, type Parsed } from './args.ts';
+import { parseArgs, UsageError, type OptionShape, type Parsed } from './args.ts';
 import { Failure, PHONE_FORMS, type Command, type Context } from './command.ts';
 import { demoCommands } from './demo.ts';
 import { messageCommands } from './messages.ts';
@@ -28,7 +28,7 @@ const commands: Record<string, Command> = {
   ...demoCommands,
 };
 
-const GLOBAL_OPTIONS: Record<string, OptionSpec> = { help: {}, 'data-dir': { value: true } };
+const GLOBAL_OPTIONS: Record<string, OptionShape> = { help: {}, 'data-dir': { value: true } };
 
 function help(): string {
   const width = Math.max(...Object.keys(commands).map((n) => n.length));

@@ -3,7 +3,7 @@ import type { AuthService } from '../auth/service.ts';
 import type { DocumentStore } from '../documents/index.ts';
 import type { Settings } from '../settings.ts';
 import type { Driver } from '../storage/driver.ts';
-import { UsageError, type OptionSpec, type Parsed } from './args.ts';
+import { UsageError, type OptionShape, type Parsed } from './args.ts';
 
 // What every command of the admin tool is made of, and the helpers they share.
 
@@ -25,7 +25,7 @@ export interface Command {
   usage: string;
   summary: string;
   details?: string;
-  options?: Record<string, OptionSpec>;
+  options?: Record<string, OptionShape>;
   /** Positional arguments: exactly this many, or a range. */
   args: [min: number, max: number];
   run(ctx: Context, p: Parsed): Promise<void>;
