@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useAppDispatch, useAppSelector, useAppStore } from '../store';
 import { PROFILE_CHANGED } from '../store/actions';
 import { Translator } from '../ui/Translator';
 import type { Names } from '../util/nameRules';
 import { showError } from '../util/notices';
 import { useFlow } from '../util/useFlow';
+import { useMounted } from '../util/useMounted';
 import { saveAccount } from './accountActions';
 import { accountReducer, initialAccount, type AccountState } from './accountFlow';
 
@@ -27,14 +28,7 @@ export function useAccount(): AccountFlow {
   const store = useAppStore();
   const lang = useAppSelector((s) => s.app.lang);
   const { state, send, current } = useFlow(accountReducer, initialAccount(store.getState().user.profile));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     navigation.setOptions({ title: Translator.translate(ACCOUNT_TITLE, lang) });

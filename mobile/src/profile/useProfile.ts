@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { dialog } from '../platform/dialog';
 import type { PickSource } from '../platform/imagePicker';
@@ -10,6 +10,7 @@ import { switchLanguage } from '../util/languageSwitch';
 import { showError } from '../util/notices';
 import { signOut } from '../util/signOut';
 import { useFlow } from '../util/useFlow';
+import { useMounted } from '../util/useMounted';
 import { pickAvatar, recordLanguage, saveAvatar } from './profileActions';
 import { initialProfile, profileReducer, queuedWorkOf, type ProfileState } from './profileFlow';
 
@@ -43,14 +44,7 @@ export function useProfile(): ProfileFlow {
   const user = useAppSelector((s) => s.user.user);
   const selectedLang = useAppSelector((s) => s.app.selectedLang);
   const { state, send } = useFlow(profileReducer, initialProfile);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Signed out (here or anywhere): the landing screen.
   useEffect(() => {
