@@ -19,6 +19,8 @@ const config = {
     '@sentry/react-native/expo',
     // Barcodes and product photos; no sound is ever recorded.
     ['expo-camera', { cameraPermission: 'Quelvo utilise la caméra pour lire les codes-barres et photographier les produits.', microphonePermission: false, recordAudioAndroid: false }],
+    // Messages of the back office while the app is closed (FCM on Android, APNs on iOS).
+    'expo-notifications',
   ],
   extra: {
     // Empty on the web means "the address the app was loaded from"; an empty places host means the backend.

@@ -3,11 +3,12 @@ import { crashReporter } from '../crashReporter';
 import { keyValue } from '../keyValue';
 import { ok } from '../backend/result';
 import { subscribeBrowser } from './browserPush';
+import { nativePushToken, onNativeTokenChange } from './nativeToken';
 import { opened } from './opened';
 import { createPush } from './service';
 import type { Push } from './types';
 
-const service = createPush({ client: backend, storage: keyValue, report: (err) => crashReporter.report(err) });
+const service = createPush({ client: backend, storage: keyValue, report: (err) => crashReporter.report(err), native: nativePushToken });
 
 export const push = {
   getToken: service.getToken,
@@ -21,9 +22,9 @@ export const push = {
   unsubscribeFromTopic: service.unsubscribeFromTopic,
   onMessage: service.onMessage,
   onNotificationOpened: opened.onOpened,
-  getInitialNotification: async () => ok(opened.takeInitial()),
-  // The installation id is made once and kept: it never changes while installed.
-  onTokenRefresh: (_listener: (token: string) => void) => () => undefined,
+  getInitialNotification: async () => ok(await opened.takeInitial()),
+  // The installation id is made once and kept; a phone's native token may be renewed by its system.
+  onTokenRefresh: (listener: (token: string) => void) => onNativeTokenChange((t) => listener(t.token)),
 } satisfies Push;
 
 /** For the sign-out of platform/auth only. */

@@ -1,4 +1,5 @@
-import { PUSH_TOKEN_PATTERN, type PushMessage } from '@quelvo/protocol';
+import { PUSH_TOKEN_PATTERN, type PushMessage, type PushTokenKind } from '@quelvo/protocol';
+import type { NativeToken } from './nativeToken';
 import type { BackendClient } from '../backend/client';
 import { ok, problem, type Result } from '../backend/result';
 import type { KeyValue } from '../keyValue/types';
@@ -14,6 +15,8 @@ export interface PushDeps {
   randomBytes?: RandomBytes | null;
   /** Told once when no installation id can be made (the crash reporter). */
   report?: (error: Error) => void;
+  /** The phone's native push token, when it has one (none on the web, or without the user's leave). */
+  native?: () => Promise<NativeToken | null>;
 }
 
 /** The server's part of push: the token, the topics and the messages over the live connection. */
@@ -22,13 +25,22 @@ export interface PushService extends Omit<Push, 'onNotificationOpened' | 'getIni
   releaseDevice(): Promise<void>;
 }
 
-export function createPush({ client, storage, randomBytes, report }: PushDeps): PushService {
+export function createPush({ client, storage, randomBytes, report, native }: PushDeps): PushService {
   let token: Promise<string> | null = null;
+  let nativeToken: Promise<NativeToken | null> | null = null;
+  /** A native token reaches the app while it is closed; the server is told which service it is for. */
+  const kindOf = async (t: string): Promise<{ kind?: PushTokenKind }> => {
+    const n = await nativeToken;
+    return n && n.token === t ? { kind: n.kind } : {};
+  };
   let registered: string | null = null;
   let reported = false;
 
   function getToken(): Promise<string> {
     token ??= (async () => {
+      nativeToken ??= native ? native().catch(() => null) : Promise.resolve(null);
+      const phone = await nativeToken;
+      if (phone) return phone.token;
       const stored = await storage.getItem(PUSH_TOKEN_KEY).catch(() => null);
       if (stored && PUSH_TOKEN_PATTERN.test(stored)) return stored;
       // Looked up when needed: the native globals are installed before, not while, modules load.
@@ -60,7 +72,8 @@ export function createPush({ client, storage, randomBytes, report }: PushDeps): 
     const t = await tokenResult();
     if (t.kind !== 'ok') return t;
     client().socket.setDevice(t.value);
-    const r = await client().request(`POST`, `/api/push/topics/${action}`, { token: t.value, topic }, { auth: 'optional' });
+    const kind = action === 'subscribe' ? await kindOf(t.value) : {};
+    const r = await client().request(`POST`, `/api/push/topics/${action}`, { token: t.value, topic, ...kind }, { auth: 'optional' });
     return r.kind === 'ok' ? ok(undefined) : r;
   }
 
@@ -69,7 +82,7 @@ export function createPush({ client, storage, randomBytes, report }: PushDeps): 
     async registerDevice() {
       const t = await tokenResult();
       if (t.kind !== 'ok') return t;
-      const r = await client().request('POST', '/api/push/token', { token: t.value });
+      const r = await client().request('POST', '/api/push/token', { token: t.value, ...(await kindOf(t.value)) });
       if (r.kind !== 'ok') return r;
       registered = t.value;
       client().socket.setDevice(t.value);
