@@ -44,7 +44,10 @@ export function NameStep({ onSubmit, visible, initial, onBack, backIcon }: NameS
 
   useEffect(() => {
     if (!visible) return undefined;
-    const timer = setTimeout(() => lastRef.current?.focus(), NAME_FOCUS_DELAY_MS);
+    // Late on a slow phone, the focus must not jump away from a field the user is already typing in.
+    const timer = setTimeout(() => {
+      if (!lastRef.current?.isFocused() && !firstRef.current?.isFocused()) lastRef.current?.focus();
+    }, NAME_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [visible]);
 
