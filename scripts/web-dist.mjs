@@ -59,22 +59,32 @@ export async function fillPage(dist) {
   writeFileSync(page, html.replace(/data-ar="[^"]*"/, `data-ar="${escaped}"`));
 }
 
+/** Files the worker keeps when they are first fetched rather than at install. */
+const LAZY = /\.wasm$/;
+
 /** The service worker for this build: the shell it keeps, and a version that changes with any of its files. */
 export function writeServiceWorker(dist) {
-  const shell = files(dist)
+  const all = files(dist)
     .filter((f) => !/\.(br|gz|map)$/.test(f))
     .map((f) => urlOf(dist, f))
     .filter((u) => u !== '/sw.js' && u !== '/metadata.json')
     .sort();
+  // The barcode decoder is the largest file and only the reader needs it: kept the first time the
+  // reader loads it, not fetched on every first visit.
+  const shell = all.filter((u) => !LAZY.test(u));
+  const lazy = all.filter((u) => LAZY.test(u));
   const hash = createHash('sha256');
-  for (const url of shell) hash.update(url).update('\0').update(readFileSync(join(dist, url))).update('\0');
+  for (const url of all) hash.update(url).update('\0').update(readFileSync(join(dist, url))).update('\0');
   const template = readFileSync(join(MOBILE, 'web/sw.js'), 'utf8');
   hash.update(template);
   const version = hash.digest('hex').slice(0, 16);
   const sw = template
     .replace(/^const VERSION = .*;$/m, `const VERSION = ${JSON.stringify(version)};`)
-    .replace(/^const SHELL = .*;$/m, `const SHELL = ${JSON.stringify(shell)};`);
-  if (!sw.includes(version) || !sw.includes(JSON.stringify(shell))) throw new Error('mobile/web/sw.js has no VERSION or SHELL line');
+    .replace(/^const SHELL = .*;$/m, `const SHELL = ${JSON.stringify(shell)};`)
+    .replace(/^const LAZY = .*;$/m, `const LAZY = ${JSON.stringify(lazy)};`);
+  if (!sw.includes(version) || !sw.includes(JSON.stringify(shell)) || !sw.includes(JSON.stringify(lazy))) {
+    throw new Error('mobile/web/sw.js has no VERSION, SHELL or LAZY line');
+  }
   writeFileSync(join(dist, 'sw.js'), sw);
   return { version, shell };
 }

@@ -9,11 +9,13 @@
 // params}`; with none open, the app is opened at `/?navigation=<route>&params=<JSON text>`.
 const VERSION = 'development';
 const SHELL = ['/index.html'];
+const LAZY = [];
 
 const PREFIX = 'quelvo-shell-';
 const CACHE = PREFIX + VERSION;
 const PAGE = '/index.html';
 const KEPT = new Set(SHELL);
+const KEPT_LATER = new Set(LAZY);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -35,6 +37,16 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** A file kept the first time a page fetches it (hashed names: a kept copy is never stale). */
+async function keptOnFirstUse(request, key) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok) await cache.put(key, res.clone()).catch(() => undefined);
+  return res;
+}
+
 async function fromShell(request, key) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(key);
@@ -50,6 +62,7 @@ self.addEventListener('fetch', (event) => {
   // Every page of the app is the one page: the app routes itself.
   if (request.mode === 'navigate') event.respondWith(fromShell(request, PAGE));
   else if (KEPT.has(url.pathname)) event.respondWith(fromShell(request, url.pathname));
+  else if (KEPT_LATER.has(url.pathname)) event.respondWith(keptOnFirstUse(request, url.pathname));
 });
 
 /** A route name, as the server checks it: anything else opens the app where it starts. */

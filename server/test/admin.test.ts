@@ -225,6 +225,52 @@ for (const engine of engines()) {
       assert.equal((await call(s, 'GET', '/api/auth/user', undefined, { token })).status, 401);
     });
 
+    it('lists purchases by status and user, reviews them, and issues a voucher with its notification and push', async (t) => {
+      const env = await dataFolder(t, engine);
+      const driver = openDriver(loadSettings(env.vars).db);
+      const store = await openDocumentStore(driver);
+      t.after(async () => (await store.close(), await driver.close()));
+      const at = (day: number) => ({ seconds: Date.UTC(2026, 2, day, 9, 30) / 1000, nanoseconds: 0 });
+      const purchase = (userId: string, day: number) => ({ userId, place: 'epicerie', total: 360, count: 2, receipt: null, status: 'pending', token: `${userId}1`, createdAt: at(day) });
+      await store.set('purchases', 'pOld', purchase('enq1', 1));
+      await store.set('purchases', 'pNew', purchase('enq1', 3));
+      await store.set('purchases', 'pOther', purchase('enq2', 2));
+
+      const mine = await admin(env, 'purchases', '--user', 'enq1');
+      const lines = mine.stdout.replace(/\n$/, '').split('\n');
+      assert.equal(mine.code, 0, mine.stderr);
+      assert.deepEqual(lines, [
+        'pNew\tenq1\tpending\t2026-03-03 09:30\tepicerie\t360\t2\t-\t',
+        'pOld\tenq1\tpending\t2026-03-01 09:30\tepicerie\t360\t2\t-\t',
+      ]);
+      assert.deepEqual((await admin(env, 'purchases')).stdout.trim().split('\n').map((l) => l.split('\t')[0]), ['pNew', 'pOther', 'pOld']);
+      assert.equal((await admin(env, 'review', 'purchases', 'pOld', 'refused', '--comment', 'Ticket illisible')).code, 0);
+      assert.equal((await admin(env, 'review', 'purchases', 'pNew', 'approuved')).code, 0);
+      assert.match((await admin(env, 'purchases', '--status', 'refused')).stdout, /^pOld\tenq1\trefused\t.*\tTicket illisible$/m);
+      assert.deepEqual((await admin(env, 'purchases', '--status', 'pending')).stdout.trim().split('\n').map((l) => l.split('\t')[0]), ['pOther']);
+      assert.match((await admin(env, 'purchases', '--status', 'approuved', '--user', 'enq2')).stdout, /No purchase has the status approuved/);
+      assert.equal((await admin(env, 'purchases', '--status', 'late')).code, 2);
+
+      assert.match((await admin(env, 'voucher', 'nobody')).stderr, /users\/nobody does not exist/);
+      await store.set('users', 'enq1', { firstName: 'Ali', lastName: 'Benali', type: 'enqueteur', status: 'approuved' });
+      const issued = await admin(env, 'voucher', 'enq1');
+      assert.equal(issued.code, 0, issued.stderr);
+      const voucherId = /^vouchers\/(\S+) for enq1, notifications\/(\S+)$/m.exec(issued.stdout)?.[1];
+      assert.ok(voucherId, issued.stdout);
+      const voucher = await store.get('vouchers', voucherId);
+      assert.equal(voucher.data?.status, 'pending');
+      assert.equal(voucher.data?.userId, 'enq1');
+      const notes = (await store.query({ collection: 'notifications', where: [{ field: 'userId', op: '==', value: 'enq1' }], orderBy: { field: 'createdAt', direction: 'desc' } })).docs;
+      assert.equal(notes.length, 1);
+      assert.deepEqual([notes[0]!.data.contentType, notes[0]!.data.contentId, notes[0]!.data.status], ['Voucher', voucherId, 'new']);
+      const queued = await driver.all<{ target_kind: string; target: string; message: string }>('SELECT target_kind, target, message FROM push_outbox');
+      assert.equal(queued.length, 1);
+      assert.deepEqual([queued[0]!.target_kind, queued[0]!.target], ['topic', 'enq1']);
+      const message = JSON.parse(queued[0]!.message);
+      assert.equal(message.data.navigation, 'Voucher');
+      assert.deepEqual(JSON.parse(message.data.params), { id: voucherId });
+    });
+
     it('lists recruitments by status, newest first, and reviews them with a comment', async (t) => {
       const env = await dataFolder(t, engine);
       const driver = openDriver(loadSettings(env.vars).db);

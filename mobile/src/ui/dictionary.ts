@@ -8,6 +8,8 @@ import { NEW_PRODUCT } from './dictionaries/newProduct';
 import { SCAN_CAPTURE } from './dictionaries/scanCapture';
 import { RECRUITMENT } from './dictionaries/recruitment';
 import { PROFILE } from './dictionaries/profile';
+import { PURCHASE_DETAILS } from './dictionaries/purchaseDetails';
+import { PURCHASES } from './dictionaries/purchases';
 
 export type { DictionaryEntry };
 
@@ -142,4 +144,4 @@ const BASE: readonly DictionaryEntry[] = [
  * Every text the translator knows: the first ones, then each feature's own list. A feature adds
  * its texts in its own file under `dictionaries/`, so that two features never edit one list.
  */
-export const DICTIONARY: readonly DictionaryEntry[] = [...BASE, ...ACCOUNT, ...PENDING_UPLOADS, ...NEW_PRODUCT, ...SCAN_CAPTURE, ...RECRUITMENT, ...PROFILE];
+export const DICTIONARY: readonly DictionaryEntry[] = [...BASE, ...ACCOUNT, ...PENDING_UPLOADS, ...NEW_PRODUCT, ...SCAN_CAPTURE, ...RECRUITMENT, ...PROFILE, ...PURCHASE_DETAILS, ...PURCHASES];

@@ -2,7 +2,7 @@ import type { DocData } from '@quelvo/protocol';
 import { ServiceError } from '../errors.ts';
 import { createPushService, ensurePushSchema } from '../push/service.ts';
 import { option, required, UsageError } from './args.ts';
-import { nowTimestamp, resolveUser, type Command } from './command.ts';
+import { mustExist, nowTimestamp, resolveUser, type Command } from './command.ts';
 
 // Messages to fieldworkers: entries of their notification centre, and push messages.
 
@@ -69,6 +69,33 @@ export const messageCommands: Record<string, Command> = {
         if (err instanceof ServiceError && err.code === 'invalid-argument') throw new UsageError(err.message);
         throw err;
       }
+    },
+  },
+
+  voucher: {
+    usage: 'voucher <uid|+213XXXXXXXXX> [--title TEXT] [--body TEXT]',
+    summary: 'issue a purchase voucher to a user: the voucher, its notification and a push message',
+    details: 'The notification and the push both open the Voucher screen on the new voucher.',
+    options: { title: { value: true }, body: { value: true } },
+    args: [1, 1],
+    async run(ctx, p) {
+      const title = option(p, 'title') ?? 'Bon d\'achat';
+      const body = option(p, 'body') ?? 'Votre bon d\'achat est disponible';
+      const uid = await resolveUser(ctx, p.positionals[0]!);
+      const store = await ctx.store();
+      await mustExist(store, 'users', uid);
+      const createdAt = nowTimestamp();
+      const voucher = await store.add('vouchers', { userId: uid, status: 'pending', createdAt });
+      const note = await store.add('notifications', { userId: uid, title, body, status: 'new', contentType: 'Voucher', contentId: voucher.id, createdAt });
+      ctx.out(`vouchers/${voucher.id} for ${uid}, notifications/${note.id}`);
+      const sql = ctx.sql();
+      await ensurePushSchema(sql);
+      // The user's own topic: every signed-in device of that user listens to it.
+      const push = await createPushService({ sql }).sendToTopic(uid, {
+        notification: { title, body },
+        data: { navigation: 'Voucher', params: JSON.stringify({ id: voucher.id }) },
+      });
+      ctx.out(`Queued push message ${push.id} for ${uid}; running servers deliver it.`);
     },
   },
 };

@@ -91,7 +91,44 @@ export const reviewCommands: Record<string, Command> = {
       if (!shown) ctx.out(status ? `No recruitment has the status ${status}.` : 'No recruitment yet.');
     },
   },
+  purchases: {
+    usage: 'purchases [--status pending|approuved|refused] [--user uid|+213XXXXXXXXX]',
+    summary: 'list purchases, newest first: id, fieldworker, status, date, place, total, lines, receipt, comment',
+    details: 'Review one with: review purchases <id> approuved, or review purchases <id> refused --comment TEXT.',
+    options: { status: { value: true }, user: { value: true } },
+    args: [0, 0],
+    async run(ctx, p) {
+      const wanted = option(p, 'status');
+      const status = wanted === undefined ? undefined : oneOf(wanted, WORK_STATUSES, '--status');
+      const who = option(p, 'user');
+      const uid = who === undefined ? undefined : await resolveUser(ctx, who);
+      const store = await ctx.store();
+      const where = [
+        ...(status ? [{ field: 'status', op: '==' as const, value: status }] : []),
+        ...(uid ? [{ field: 'userId', op: '==' as const, value: uid }] : []),
+      ];
+      let shown = 0;
+      let after: Cursor | undefined;
+      for (;;) {
+        const page = await store.query({ collection: 'purchases', where, orderBy: { field: 'createdAt', direction: 'desc' }, ...(after ? { startAfter: after } : {}) });
+        for (const { id, data } of page.docs) {
+          const total = typeof data.total === 'number' ? String(data.total) : '-';
+          const count = typeof data.count === 'number' ? String(data.count) : '-';
+          ctx.out([id, text(data.userId) || '-', text(data.status) || '-', dateText(data.createdAt), text(data.place) || '-', total, count, text(data.receipt) || '-', text(data.comment)].join('\t'));
+          shown++;
+        }
+        if (!page.more || !page.next) break;
+        after = page.next;
+      }
+      if (!shown) ctx.out(status ? `No purchase has the status ${status}.` : 'No purchase yet.');
+    },
+  },
 };
+
+/** A stored text on one line; "" for anything else. */
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.replace(/\s+/g, ' ') : '';
+}
 
 /** A stored time as "yyyy-MM-dd HH:mm" (UTC); "-" when there is none. */
 function dateText(v: unknown): string {

@@ -17,6 +17,13 @@ import { ScanIntro } from '../../account/ScanIntro';
 import { Signup } from '../../account/Signup';
 import { Welcome } from '../../account/Welcome';
 import { CSPForm } from '../../recruitment/CSPForm';
+import { CspMain } from '../../recruitment/CspMain';
+import { CSPUser } from '../../recruitment/CSPUser';
+import { Voucher, VOUCHER_OPTIONS } from '../../purchases/Voucher';
+import { SCAN_DETAILS_OPTIONS, ScanDetails } from '../../purchases/ScanDetails';
+import { Purchase, PURCHASE_OPTIONS } from '../../purchases/Purchase';
+import { PICK_LIST_OPTIONS, ScanLocation } from '../../purchases/ScanLocation';
+import { Vrac } from '../../purchases/Vrac';
 import { HistoryMain } from '../../scanning/HistoryMain';
 import { Camera } from '../../scanning/Camera';
 import { CodeReader } from '../../scanning/CodeReader';
@@ -30,7 +37,7 @@ import { ProfileTabIcon } from '../../profile/ProfileTabIcon';
 import { HomeScreen } from '../HomeScreen';
 import { useKitTheme } from '../kitTheme';
 import { navigationRef } from './navigationRef';
-import type { HistoryStackParams, HomeStackParams, MainTabsParams, ProfileStackParams, RootStackParams } from './routes';
+import type { CspStackParams, HistoryStackParams, HomeStackParams, MainTabsParams, ProfileStackParams, RootStackParams } from './routes';
 import { statusBarColor } from './rules';
 
 const Root = createNativeStackNavigator<RootStackParams>();
@@ -43,6 +50,16 @@ function HomeTab() {
       <HomeStack.Screen name="HomeMain" component={HomeScreen} />
       <HomeStack.Screen name="ScanIntro" component={ScanIntro} />
     </HomeStack.Navigator>
+  );
+}
+
+const CspStack = createNativeStackNavigator<CspStackParams>();
+
+function CspsTab() {
+  return (
+    <CspStack.Navigator screenOptions={{ headerStyle: { backgroundColor: colors.primary }, headerTintColor: '#fff', headerTitleStyle: { fontFamily: fonts.regular }, headerShadowVisible: false }}>
+      <CspStack.Screen name="CspMain" component={CspMain} />
+    </CspStack.Navigator>
   );
 }
 
@@ -107,6 +124,15 @@ function MainTabs() {
         })}
       />
       <Tabs.Screen
+        name="Csps"
+        component={CspsTab}
+        options={({ route }) => ({
+          tabBarLabel: tabLabel('Recrutements'),
+          tabBarIcon: ({ color, size }) => <Icon name="account-group-outline" color={color} size={size} />,
+          ...onlyAtFirstScreen(route, 'CspMain'),
+        })}
+      />
+      <Tabs.Screen
         name="History"
         component={HistoryTab}
         options={({ route }) => ({
@@ -144,6 +170,7 @@ export const linking: LinkingOptions<RootStackParams> | undefined =
               path: '',
               screens: {
                 Home: { path: '', screens: { HomeMain: '', ScanIntro: 'ScanIntro' } },
+                Csps: { path: 'Csps', screens: { CspMain: '' } },
                 History: { path: 'History', screens: { HistoryMain: '' } },
                 Profile: { path: 'Profile', screens: { ProfileMain: '', Notifications: 'Notifications', Account: 'Account', Payments: 'Payments' } },
               },
@@ -190,6 +217,12 @@ export function AppNavigator() {
         <Root.Screen name="CodeReader" component={CodeReader} options={{ headerShown: true, headerTransparent: true, title: '', headerTintColor: '#fff' }} />
         <Root.Screen name="Camera" component={Camera} options={{ headerShown: true, headerTransparent: true, title: '', headerTintColor: '#fff' }} />
         <Root.Screen name="NewProduct" component={NewProduct} options={NEW_PRODUCT_OPTIONS} />
+        <Root.Screen name="Voucher" component={Voucher} options={VOUCHER_OPTIONS} />
+        <Root.Screen name="ScanDetails" component={ScanDetails} options={SCAN_DETAILS_OPTIONS} />
+        <Root.Screen name="Purchase" component={Purchase} options={PURCHASE_OPTIONS} />
+        <Root.Screen name="ScanLocation" component={ScanLocation} options={PICK_LIST_OPTIONS} />
+        <Root.Screen name="Vrac" component={Vrac} options={PICK_LIST_OPTIONS} />
+        <Root.Screen name="CSPUser" component={CSPUser} options={{ headerShown: true, title: '', headerShadowVisible: false, headerStyle: { backgroundColor: '#fff' }, headerTintColor: colors.secondary }} />
       </Root.Navigator>
     </NavigationContainer>
   );

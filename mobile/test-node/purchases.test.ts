@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import type { DocData } from '@quelvo/protocol';
+import { createRemote } from '../src/remote/createRemote';
+import { eq } from '../src/remote/paging';
+import { submitPurchase, type SavePlan } from '../src/purchases/submitPurchase';
+import type { CurrentPurchase, PurchaseScan } from '../src/store/types';
+import { approve, makeApp, signIn, startServer, type TestServer } from './helpers';
+
+const PHONE = '+213551234568';
+type Ctx = { after(fn: () => unknown): void };
+
+/**
+ * Stands between the app and the server. A request matching `cut` reaches the server, which
+ * answers (and commits) in full; the reply is then dropped with the connection.
+ */
+async function lossyLink(t: Ctx, target: string) {
+  const seen: string[] = [];
+  const link = { cut: (_r: string) => false, seen };
+  const upstream = new URL(target);
+  const proxy = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const what = `${req.method} ${req.url}`;
+    seen.push(what);
+    const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (c: Buffer) => chunks.push(c));
+      reply.on('end', () => {
+        if (link.cut(what)) return void req.socket.destroy();
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        res.end(Buffer.concat(chunks));
+      });
+    });
+    out.on('error', () => req.socket.destroy());
+    req.pipe(out);
+  });
+  proxy.on('upgrade', (_req, socket) => socket.destroy());
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  t.after(() => new Promise<void>((r) => proxy.close(() => r())));
+  proxy.on('connection', (s) => t.after(() => s.destroy()));
+  return { ...link, url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, set: (l: Partial<typeof link>) => Object.assign(link, l) };
+}
+
+async function photo(t: Ctx, name: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-purchase-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const jpg = await sharp(randomBytes(120 * 90 * 3), { raw: { width: 120, height: 90, channels: 3 } }).jpeg().toBuffer();
+  const file = join(dir, name);
+  writeFileSync(file, jpg);
+  return `file://${file}`;
+}
+
+type Store = {
+  get(c: string, id: string): Promise<{ exists: boolean; data: DocData | null }>;
+  set(c: string, id: string, d: DocData): Promise<unknown>;
+  update(c: string, id: string, d: DocData): Promise<unknown>;
+};
+
+async function fieldworker(t: Ctx) {
+  const server = await startServer(t);
+  const link = await lossyLink(t, server.url);
+  const app = makeApp(t, { ...server, url: link.url } as TestServer);
+  const { user } = await signIn(app, server, PHONE);
+  await approve(server, user.uid, PHONE);
+  const remote = createRemote({ documents: app.documents, files: app.files });
+  const store = (server.app as unknown as { documents: Store }).documents;
+  await store.set('listings', 'lentils', { class: 'vrac', dscFr: 'Lentilles', image1: 'http://x/l.jpg' });
+  return { link, remote, uid: user.uid, store };
+}
+
+const bulk = (): PurchaseScan => ({ code: undefined, scanType: 'vrac', productId: 'lentils', product: { id: 'lentils', dscFr: 'Lentilles' }, price: '250', grpPrice: '', quantity: '1,5', grpNbr: '', grpCB: '', unit: 'Kg', images: [] });
+const noBarcode = (images: PurchaseScan['images']): PurchaseScan => ({ scanType: 'psc', productId: null, price: '120', grpPrice: '', quantity: '3', grpNbr: '', grpCB: '', unit: '', images });
+
+describe('saving a purchase', () => {
+  it('cut after the uploads and after the write, then retried: one purchase, no duplicate line, no photo sent twice', async (t) => {
+    const { link, remote, uid, store } = await fieldworker(t);
+    const token = `${uid}${Date.now()}`;
+    const purchase: CurrentPurchase = { token, place: 'Epicerie', receipt: null, scans: [bulk(), noBarcode([{ step: 0, image: await photo(t, 'a.jpg') }, { step: 2, image: await photo(t, 'b.jpg') }])] };
+    const puts = () => link.seen.filter((s) => s.startsWith('PUT /api/files/'));
+    const commits = () => link.seen.filter((s) => s === 'POST /api/documents/_commit');
+
+    // 1. Both photos reach the store but one reply is lost: nothing is written.
+    let plan: SavePlan | null = null;
+    let firstPhoto = '';
+    link.set({ cut: (r) => r.startsWith('PUT /api/files/') && (firstPhoto ||= r) === r });
+    const r1 = await submitPurchase(purchase, plan, { remote, uid });
+    assert.equal(r1.kind, 'retry');
+    plan = r1.plan;
+    assert.ok(plan?.purchaseId && Object.keys(plan.lineIds).length === 2);
+    assert.equal(puts().length, 2);
+    assert.equal(commits().length, 0);
+
+    // 2. The batch commits on the server but every reply is lost: reading the purchase back tells it is saved.
+    link.set({ cut: (r) => r === 'POST /api/documents/_commit' });
+    const r2 = await submitPurchase(purchase, plan, { remote, uid });
+    assert.equal(r2.kind, 'done');
+    assert.ok(commits().length >= 1);
+    plan = r2.plan;
+    assert.equal(puts().length, 2, 'a stored photo is not sent again');
+
+    // 3. The same save once more (a press whose answer was lost): still one purchase, the same ids.
+    link.set({ cut: () => false });
+    const r3 = await submitPurchase(purchase, plan, { remote, uid });
+    assert.equal(r3.kind, 'done');
+    assert.equal(r3.kind === 'done' && r3.id, plan!.purchaseId);
+    assert.equal(puts().length, 2);
+
+    const lines = await remote.query('scans', { where: [eq('token', token)], orderBy: { field: 'createdAt', direction: 'desc' } });
+    assert.equal(lines.kind, 'ok');
+    const docs = lines.kind === 'ok' ? lines.value.records : [];
+    assert.equal(docs.length, 2, 'no duplicate line');
+    const bulkLine = docs.find((d) => d.scanType === 'vrac')!;
+    const pscLine = docs.find((d) => d.scanType === 'psc')!;
+    assert.equal(bulkLine.status, 'approuved');
+    assert.equal(bulkLine.quantity, '1.5');
+    assert.equal(pscLine.status, 'pending');
+    assert.deepEqual(pscLine.images?.map((i) => i.step), [0, 2]);
+    assert.ok(pscLine.images?.every((i) => i.image.startsWith('http')));
+    for (const d of docs) {
+      assert.deepEqual(d.position, { latitude: 33.3, longitude: 2 });
+      assert.equal(d.userId, uid);
+    }
+    const stored = (await store.get('purchases', plan!.purchaseId)).data!;
+    assert.equal(stored.token, token);
+    assert.equal(stored.total, 250 + 360);
+    assert.equal(stored.count, 2);
+    assert.equal(stored.status, 'pending');
+    assert.equal(stored.receipt, null);
+    assert.equal(stored.place, 'Epicerie');
+  });
+
+  it('at the reference point of sale: refused before anything is sent without a receipt; the receipt link is kept for the retry', async (t) => {
+    const { link, remote, uid, store } = await fieldworker(t);
+    const token = `${uid}${Date.now()}`;
+    const purchase: CurrentPurchase = { token, place: 'assigned', receipt: null, scans: [bulk()] };
+    const before = link.seen.length;
+    const none = await submitPurchase(purchase, null, { remote, uid });
+    assert.equal(none.kind, 'invalid');
+    assert.equal(link.seen.length, before, 'nothing sent');
+
+    const withReceipt = { ...purchase, receipt: await photo(t, 'r.jpg') };
+    let kept = '';
+    // The receipt is stored, then the batch is refused (a line naming a catalogue product that does not exist).
+    const bad = { ...withReceipt, scans: [{ ...bulk(), productId: 'nothing-here' }] };
+    const r1 = await submitPurchase(bad, null, { remote, uid }, { onReceiptStored: (l) => void (kept = l) });
+    assert.equal(r1.kind, 'refused');
+    assert.match(r1.kind === 'refused' ? r1.reason : '', /approuved/);
+    assert.ok(kept.startsWith('http'));
+
+    const puts = link.seen.filter((s) => s.startsWith('PUT /api/files/')).length;
+    const r2 = await submitPurchase({ ...withReceipt, receipt: kept }, r1.plan, { remote, uid });
+    assert.equal(r2.kind, 'done');
+    assert.equal(link.seen.filter((s) => s.startsWith('PUT /api/files/')).length, puts, 'the receipt is not sent again');
+    const stored = (await store.get('purchases', r2.kind === 'done' ? r2.id : '')).data!;
+    assert.equal(stored.receipt, kept);
+  });
+
+  it('a refused purchase is saved back to "pending" with its refused lines corrected and its new lines added', async (t) => {
+    const { remote, uid, store } = await fieldworker(t);
+    const token = `${uid}${Date.now()}`;
+    const first = await submitPurchase({ token, place: 'Kiosque', receipt: null, scans: [bulk(), noBarcode([])] }, null, { remote, uid });
+    assert.equal(first.kind, 'done');
+    const id = first.kind === 'done' ? first.id : '';
+    const pscId = Object.values(first.plan.lineIds)[1]!;
+    await store.update('purchases', id, { status: 'refused', comment: 'Prix faux' });
+    await store.update('scans', pscId, { status: 'refused', comment: 'Prix faux' });
+
+    // The purchase as the form holds it once opened again.
+    const p = await remote.get('purchases', id);
+    const l = await remote.query('scans', { where: [eq('token', token)], orderBy: { field: 'createdAt', direction: 'desc' } });
+    assert.equal(p.kind, 'ok', JSON.stringify(p));
+    assert.equal(l.kind, 'ok', JSON.stringify(l));
+    assert.ok(p.kind === 'ok' && l.kind === 'ok');
+    const opened: CurrentPurchase = {
+      ...p.value,
+      token: p.value.token!,
+      place: p.value.place!,
+      receipt: p.value.receipt ?? null,
+      scans: [...l.value.records.map((s) => (s.id === pscId ? { ...s, price: '100' } : s)), noBarcode([])],
+    };
+    const again = await submitPurchase(opened, null, { remote, uid });
+    assert.equal(again.kind, 'done');
+    const stored = (await store.get('purchases', id)).data!;
+    assert.equal(stored.status, 'pending');
+    assert.equal(stored.count, 3);
+    assert.equal(stored.total, 250 + 300 + 360);
+    assert.equal(stored.comment, 'Prix faux', "the back office's comment stays");
+    const lines = await remote.query('scans', { where: [eq('token', token)], orderBy: { field: 'createdAt', direction: 'desc' } });
+    const docs = lines.kind === 'ok' ? lines.value.records : [];
+    assert.equal(docs.length, 3);
+    assert.equal(docs.find((d) => d.id === pscId)?.status, 'pending');
+    assert.equal(docs.find((d) => d.id === pscId)?.price, '100');
+
+    // Now pending: not the author's to save again.
+    const pending = await submitPurchase({ ...opened, status: 'pending' }, null, { remote, uid });
+    assert.equal(pending.kind, 'invalid');
+  });
+});
