@@ -1,8 +1,12 @@
 /* eslint-disable no-restricted-imports -- these tests wire the backend client to the contracts, as platform/ does in the app */
 // Shared by the node tests that run the app's backend client against a real server.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import type { DocData, PushMessage } from '@quelvo/protocol';
 import { createBackendClient, type BackendClient } from '../src/platform/backend/client';
@@ -154,4 +158,46 @@ export function waitFor<T>(what: string, check: () => T | undefined | null | fal
     };
     tick();
   });
+}
+
+/**
+ * Stands between the app and the server. A request matching `cut` reaches the server, which
+ * answers (and commits) in full; the reply is then dropped with the connection, as a mobile link
+ * that dies at the wrong moment. `down` drops every request before it reaches the server.
+ */
+export async function lossyLink(t: Context, target: string) {
+  const seen: string[] = [];
+  const link = { cut: (_r: string) => false, down: false, seen };
+  const upstream = new URL(target);
+  const proxy = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const what = `${req.method} ${req.url}`;
+    if (link.down) return void req.socket.destroy();
+    seen.push(what);
+    const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (c: Buffer) => chunks.push(c));
+      reply.on('end', () => {
+        if (link.cut(what)) return void req.socket.destroy();
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        res.end(Buffer.concat(chunks));
+      });
+    });
+    out.on('error', () => req.socket.destroy());
+    req.pipe(out);
+  });
+  proxy.on('upgrade', (_req, socket) => socket.destroy());
+  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+  t.after(() => new Promise<void>((r) => proxy.close(() => r())));
+  proxy.on('connection', (s) => t.after(() => s.destroy()));
+  return { ...link, url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, set: (l: Partial<typeof link>) => Object.assign(link, l) };
+}
+
+/** A small random JPEG on disk, as the camera leaves one; removed when the test ends. */
+export async function photo(t: Context, name: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quelvo-photo-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const jpg = await sharp(randomBytes(160 * 120 * 3), { raw: { width: 160, height: 120, channels: 3 } }).jpeg().toBuffer();
+  const file = join(dir, name);
+  writeFileSync(file, jpg);
+  return `file://${file}`;
 }

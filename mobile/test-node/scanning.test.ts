@@ -1,12 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
 import type { DocData } from '@quelvo/protocol';
 import { createRemote } from '../src/remote/createRemote';
 import { eq } from '../src/remote/paging';
@@ -14,51 +7,11 @@ import { nowTimestamp } from '../src/remote/time';
 import { buildScanRecord, type ScanForm } from '../src/scanning/scanRecord';
 import { submitScan } from '../src/scanning/submitScan';
 import type { PendingScan } from '../src/store/types';
-import { approve, makeApp, signIn, startServer, type TestServer } from './helpers';
+import { approve, lossyLink, makeApp, photo, signIn, startServer, type TestServer } from './helpers';
 
 const PHONE = '+213551234567';
 type Ctx = { after(fn: () => unknown): void };
 
-/**
- * Stands between the app and the server. A request matching `cut` reaches the server, which
- * answers (and commits) in full; the reply is then dropped with the connection, as a mobile link
- * that dies at the wrong moment. `down` drops every request before it reaches the server.
- */
-async function lossyLink(t: Ctx, target: string) {
-  const seen: string[] = [];
-  const link = { cut: (_r: string) => false, down: false, seen };
-  const upstream = new URL(target);
-  const proxy = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const what = `${req.method} ${req.url}`;
-    if (link.down) return void req.socket.destroy();
-    seen.push(what);
-    const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (c: Buffer) => chunks.push(c));
-      reply.on('end', () => {
-        if (link.cut(what)) return void req.socket.destroy();
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        res.end(Buffer.concat(chunks));
-      });
-    });
-    out.on('error', () => req.socket.destroy());
-    req.pipe(out);
-  });
-  proxy.on('upgrade', (_req, socket) => socket.destroy());
-  await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-  t.after(() => new Promise<void>((r) => proxy.close(() => r())));
-  proxy.on('connection', (s) => t.after(() => s.destroy()));
-  return { ...link, url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`, set: (l: Partial<typeof link>) => Object.assign(link, l) };
-}
-
-async function photo(t: Ctx, name: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'quelvo-scan-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const jpg = await sharp(randomBytes(160 * 120 * 3), { raw: { width: 160, height: 120, channels: 3 } }).jpeg().toBuffer();
-  const file = join(dir, name);
-  writeFileSync(file, jpg);
-  return `file://${file}`;
-}
 
 async function fieldworker(t: Ctx) {
   const server = await startServer(t);
