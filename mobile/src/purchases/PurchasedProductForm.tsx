@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import type { ScanDetailsParams } from '../app/navigation/routes';
 import { Icon } from '../platform/icons';
-import type { ListingRecord } from '../remote/types';
 import { useAppSelector } from '../store';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { LoadingView } from '../ui/widgets/LoadingView';
-import { PlaceholderBar } from '../ui/widgets/PlaceholderBar';
+import { ProductCard } from '../ui/widgets/ProductCard';
 import { Touchable } from '../ui/widgets/Touchable';
-import { getThumb } from '../util/images';
 import { statusLabel } from '../util/labels';
 import { PRODUCT_SCAN_STEPS } from '../util/productScanSteps';
 import { timeAgo } from '../util/timeAgo';
@@ -95,7 +93,7 @@ export function PurchasedProductForm(params: ScanDetailsParams) {
           </View>
         ) : null}
 
-        {record.productId ? <ProductCard loading={state.loadingProduct} product={record.product ?? state.product} /> : null}
+        {record.productId ? <ProductCard loading={state.loadingProduct} product={record.product ?? state.product} testID="details-product" imageTestID="details-product-image" resizeMode="cover" /> : null}
 
         {record.status === 'refused' && record.comment ? (
           <View style={local.card} testID="details-comment">
@@ -200,35 +198,6 @@ export function PurchasedProductForm(params: ScanDetailsParams) {
   );
 }
 
-function ProductCard({ loading, product }: { loading: boolean; product: ListingRecord | null }) {
-  return (
-    <View style={[local.card, local.productCard]} testID="details-product">
-      {loading ? (
-        <>
-          <PlaceholderBar width={100} height={100} circle={false} />
-          <View style={local.productText}>
-            <PlaceholderBar width={200} />
-            <PlaceholderBar width={100} containerStyle={local.gap} />
-          </View>
-        </>
-      ) : product ? (
-        <>
-          {product.image1 ? (
-            <Image source={{ uri: getThumb(product.image1, product.image1.includes('quelvo') ? 300 : 200) }} style={local.productImage} resizeMode="cover" testID="details-product-image" />
-          ) : (
-            <View style={local.productImage} />
-          )}
-          <View style={local.productText}>
-            <Text style={local.productTitle} numberOfLines={3}>
-              {product.dscFr ?? ''}
-            </Text>
-            <Text style={local.productBrand}>{product.brand1 ?? ''}</Text>
-          </View>
-        </>
-      ) : null}
-    </View>
-  );
-}
 
 const local = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grayLight },
@@ -257,12 +226,6 @@ const local = StyleSheet.create({
   unit: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 1, borderColor: colors.gray, paddingVertical: 10, marginTop: 8 },
   unitText: { fontFamily: fonts.regular, fontSize: 15, color: colors.dark },
   unitEmpty: { color: colors.grayDark },
-  productCard: { flexDirection: 'row', alignItems: 'center' },
-  productImage: { width: 100, height: 100 },
-  productText: { flex: 1, marginStart: 12 },
-  productTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark },
-  productBrand: { fontFamily: fonts.regular, fontSize: 14, color: colors.regular, marginTop: 4 },
-  gap: { marginTop: 8 },
   bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   save: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', backgroundColor: colors.secondary, paddingVertical: 16, marginHorizontal: 20, marginVertical: 10, borderRadius: 6 },
   saveText: { fontFamily: fonts.bold, fontSize: 16, color: '#fff' },

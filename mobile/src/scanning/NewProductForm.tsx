@@ -2,10 +2,10 @@ import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
 import { arDZ } from 'date-fns/locale/ar-DZ';
 import { frCA } from 'date-fns/locale/fr-CA';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import type { NewProductParams } from '../app/navigation/routes';
 import { Icon } from '../platform/icons';
-import type { ListingRecord, Timestamp } from '../remote/types';
+import type { Timestamp } from '../remote/types';
 import { useAppSelector } from '../store';
 import type { EditorImage } from '../store/types';
 import { Translator } from '../ui/Translator';
@@ -14,11 +14,11 @@ import { TranslatedText } from '../ui/TranslatedText';
 import { colors, fonts } from '../ui/theme';
 import { Avatar } from '../ui/widgets/Avatar';
 import { LoadingView } from '../ui/widgets/LoadingView';
-import { PlaceholderBar } from '../ui/widgets/PlaceholderBar';
+import { ProductCard } from '../ui/widgets/ProductCard';
 import { Touchable } from '../ui/widgets/Touchable';
 import { getThumb } from '../util/images';
 import { statusLabel } from '../util/labels';
-import { FRONT_PHOTO, isEditable, productThumbSize, showsFifthSlot, stepsFor } from './newProductRules';
+import { FRONT_PHOTO, isEditable, showsFifthSlot, stepsFor } from './newProductRules';
 import { PostponedSheet, SavedSheet } from './NewProductSheets';
 import { ProductPhotoSlot } from './ProductPhotoSlot';
 import { useNewProduct } from './useNewProduct';
@@ -88,7 +88,7 @@ export function NewProductForm(params: NewProductParams) {
           </View>
         ) : null}
 
-        {record.productId ? <ProductCard loading={state.loadingProduct} product={state.product} /> : null}
+        {record.productId ? <ProductCard loading={state.loadingProduct} product={state.product} testID="new-product-product" /> : null}
 
         {record.comment && record.status === 'refused' ? (
           <View style={local.card} testID="new-product-comment">
@@ -198,35 +198,6 @@ function age(createdAt: Timestamp | undefined, lang: 'fr' | 'ar'): string {
   return formatDistanceToNow(new Date(createdAt.seconds * 1000), { addSuffix: true, locale: lang === 'ar' ? arDZ : frCA });
 }
 
-function ProductCard({ loading, product }: { loading: boolean; product: ListingRecord | null }) {
-  return (
-    <View style={[local.card, local.productCard]} testID="new-product-product">
-      {loading ? (
-        <>
-          <PlaceholderBar width={100} height={100} circle={false} />
-          <View style={local.productText}>
-            <PlaceholderBar width={200} />
-            <PlaceholderBar width={100} containerStyle={local.gap} />
-          </View>
-        </>
-      ) : product ? (
-        <>
-          {product.image1 ? (
-            <Image source={{ uri: getThumb(product.image1, productThumbSize(product.image1)) }} style={local.productImage} resizeMode="contain" />
-          ) : (
-            <View style={local.productImage} />
-          )}
-          <View style={local.productText}>
-            <Text style={local.productTitle} numberOfLines={3}>
-              {product.dscFr ?? ''}
-            </Text>
-            <Text style={local.productBrand}>{product.brand1 ?? ''}</Text>
-          </View>
-        </>
-      ) : null}
-    </View>
-  );
-}
 
 const local = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grayLight },
@@ -254,12 +225,6 @@ const local = StyleSheet.create({
   codeInput: { flex: 1 },
   scanButton: { marginBottom: 4 },
   error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
-  productCard: { flexDirection: 'row', alignItems: 'center' },
-  productImage: { width: 100, height: 100 },
-  productText: { flex: 1, marginStart: 12 },
-  productTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark },
-  productBrand: { fontFamily: fonts.regular, fontSize: 14, color: colors.regular, marginTop: 4 },
-  gap: { marginTop: 8 },
   bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   strip: { backgroundColor: colors.dark, paddingVertical: 8, alignItems: 'center' },
   stripText: { fontFamily: fonts.regular, fontSize: 14, color: '#fff' },

@@ -140,7 +140,4 @@ export function withUploaded(images: readonly EditorImage[], photo: EditorImage)
   return images.map((i, n) => (n === at ? photo : i));
 }
 
-/** Size of the catalogue picture's reduced copy: the larger one for pictures of our own store. */
-export function productThumbSize(image1: string | null | undefined): 200 | 300 {
-  return image1 && image1.includes('quelvo') ? 300 : 200;
-}
+export { productThumbSize } from '../ui/widgets/ProductCard';

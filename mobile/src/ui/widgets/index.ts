@@ -6,5 +6,6 @@ export { EmptyView, type EmptyViewProps } from './EmptyView';
 export { ErrorView, type ErrorViewProps } from './ErrorView';
 export { LoadingView } from './LoadingView';
 export { PlaceholderBar, type PlaceholderBarProps } from './PlaceholderBar';
+export { ProductCard, productThumbSize, type ProductCardProps } from './ProductCard';
 export { SuccessDialog, type SuccessDialogProps } from './SuccessDialog';
 export { Touchable, type TouchableProps } from './Touchable';
