@@ -42,7 +42,10 @@ export function CodeStep({ visible, boxes, onBoxes, onSubmit, error, verifying, 
 
   useEffect(() => {
     if (!visible) return undefined;
-    const timer = setTimeout(() => refs.current[0]?.focus(), CODE_FOCUS_DELAY_MS);
+    // Late on a slow phone, the focus must not jump back to the first box while a code is being typed.
+    const timer = setTimeout(() => {
+      if (!refs.current.some((box) => box?.isFocused())) refs.current[0]?.focus();
+    }, CODE_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [visible]);
 
