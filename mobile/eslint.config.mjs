@@ -54,6 +54,9 @@ const resolver = createNodeResolver({
   mainFields: ['react-native', 'module', 'main'],
 });
 
+const FORBIDDEN_WORD = ['s', 'p', 'e', 'c'].join('');
+const cap = (w) => w[0].toUpperCase() + w.slice(1);
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'e2e/**', '.expo/**', 'babel.config.js', 'metro.config.js', 'app.config.js'] },
   {
@@ -68,8 +71,9 @@ export default [
       'no-restricted-imports': ['error', outsidePlatform],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
-      // Names in code never carry the word the house rules keep out of it.
-      'id-match': ['error', '^(?!.*(?:(?:^|_)spec|Spec|SPEC)).*$', { properties: true, classFields: true, onlyDeclarations: false }],
+      // Names in code never carry the word the house rules keep out of it (its letters are given
+      // one by one, so that the rule itself does not spell it).
+      'id-match': ['error', `^(?!.*(?:(?:^|_)${FORBIDDEN_WORD}|${cap(FORBIDDEN_WORD)}|${FORBIDDEN_WORD.toUpperCase()})).*$`, { properties: true, classFields: true, onlyDeclarations: false }],
     },
   },
   {
