@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { admin, ROOT, smsCode, typeCode } from './lib.mjs';
+import { admin, apiSignIn, ROOT, smsCode, typeCode, writeDoc } from './lib.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -48,4 +48,25 @@ export function readDoc(sys, collection, id) {
 /** Waits until `check` holds of the app's state. */
 export async function stateWhere(page, check, arg, timeout = 15_000) {
   await page.waitForFunction(check, arg, { timeout });
+}
+
+/**
+ * An approved fieldworker (made so by the back office's data) signed in through the app, on the
+ * home screen; `connected` also waits until the app sees the network.
+ */
+export async function signedInHome(page, sys, { firstName = 'Ali', lastName = 'Benali', connected = false } = {}) {
+  const number = newNumber();
+  const uid = await apiSignIn(sys, number.full);
+  writeDoc(sys, 'users', uid, { firstName, lastName, phone: number.full, type: 'enqueteur', status: 'approuved', completed: true });
+  const first = await smsCode(sys, number.full);
+  await page.goto(sys.url);
+  // The number had a code a moment ago: the next one may be asked after the resend wait.
+  await new Promise((r) => setTimeout(r, 1100));
+  await $(page, 'landing-signin').click();
+  await $(page, 'signup-phone').fill(number.typed);
+  await $(page, 'signup-send').click();
+  await typeCode(page, await smsCode(sys, number.full, { after: first }));
+  await $(page, 'home-screen').waitFor();
+  if (connected) await page.waitForFunction(() => window.__quelvo?.getState?.().app.isConnected === true, null, { timeout: 15_000 });
+  return uid;
 }

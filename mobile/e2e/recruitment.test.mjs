@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { admin, apiSignIn, openBrowser, ROOT, screenshot, smsCode, startInArabic, startSystem, typeCode, writeDoc } from './lib.mjs';
+import { admin, openBrowser, ROOT, screenshot, startInArabic, startSystem } from './lib.mjs';
+import { signedInHome } from './fieldworker.mjs';
 
 // Recruiting a household in the browser against the real server and its demo data: the seeded
 // points of sale and questionnaire, and the offline gazetteer answering the address lookups.
@@ -24,11 +25,6 @@ const WEB = process.env.QUELVO_E2E_WEB_DIR ? { QUELVO_WEB_DIR: process.env.QUELV
 const $ = (page, id) => page.getByTestId(id).filter({ visible: true });
 const text = (page, t) => page.getByText(t, { exact: true }).filter({ visible: true });
 
-let serial = 0;
-const newNumber = () => {
-  const n = `57${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(4, '0')}`;
-  return { typed: `0${n}`, full: `+213${n}` };
-};
 
 /** The stored documents of a collection, read from the system's database as the back office would. */
 function storedDocs(sys, collection) {
@@ -47,21 +43,6 @@ function storedDocs(sys, collection) {
   return JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, sys.dataDir, collection], { cwd: ROOT, encoding: 'utf8' }));
 }
 
-/** An approved fieldworker signed in through the app, on the home screen. */
-async function signedInHome(page, sys) {
-  const number = newNumber();
-  const uid = await apiSignIn(sys, number.full);
-  writeDoc(sys, 'users', uid, { firstName: 'Yacine', lastName: 'Amrani', phone: number.full, type: 'enqueteur', status: 'approuved', completed: true });
-  const first = await smsCode(sys, number.full);
-  await page.goto(sys.url);
-  await new Promise((r) => setTimeout(r, 1100));
-  await $(page, 'landing-signin').click();
-  await $(page, 'signup-phone').fill(number.typed);
-  await $(page, 'signup-send').click();
-  await typeCode(page, await smsCode(sys, number.full, { after: first }));
-  await $(page, 'home-screen').waitFor();
-  return uid;
-}
 
 /** Where a slide lies while another is shown: its horizontal offset, in pixels. */
 const offsetOf = (page, i) =>
@@ -195,7 +176,7 @@ for (const lang of ['fr', 'ar']) {
     const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1', ...WEB });
     const { page, context, external, errors } = await openBrowser(t);
     if (lang === 'ar') await startInArabic(context);
-    const uid = await signedInHome(page, sys);
+    const uid = await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
     assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');
 
     await $(page, 'home-new-user').click();
@@ -251,7 +232,7 @@ for (const lang of ['fr', 'ar']) {
 test('a household recruited offline is queued, kept across a reload and uploaded once from the banner', async (t) => {
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1', ...WEB });
   const { page, context, external, errors } = await openBrowser(t);
-  const uid = await signedInHome(page, sys);
+  const uid = await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
   const address = await recruit(page);
 
   await context.setOffline(true);
@@ -289,7 +270,7 @@ test('a household recruited offline is queued, kept across a reload and uploaded
 test('a refused recruitment shows its comment, is corrected and goes back to pending with the comment kept', async (t) => {
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1', ...WEB });
   const { page, external, errors } = await openBrowser(t);
-  const uid = await signedInHome(page, sys);
+  const uid = await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
   const address = await recruit(page);
   await $(page, 'summary-submit').click();
   await text(page, 'Le formulaire a été enregistrée avec succès').waitFor();

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { admin, apiSignIn, appState, openBrowser, ROOT, screenshot, smsCode, startSystem, typeCode, writeDoc } from './lib.mjs';
+import { admin, appState, openBrowser, ROOT, screenshot, startSystem, writeDoc } from './lib.mjs';
+import { signedInHome } from './fieldworker.mjs';
 import { ean13, makeFeed } from './tools/make-feed.mjs';
 
 // The new-product form end to end: the real reader and camera on a fake feed, the real server, the
@@ -16,11 +17,6 @@ const $ = (page, id) => page.getByTestId(id).filter({ visible: true });
 const text = (page, t) => page.getByText(t, { exact: true }).filter({ visible: true });
 const SHOP = { latitude: 36.7538, longitude: 3.0588 };
 
-let serial = 0;
-const newNumber = () => {
-  const n = `57${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(4, '0')}`;
-  return { typed: `0${n}`, full: `+213${n}` };
-};
 
 async function feedOf(t, code) {
   const dir = mkdtempSync(join(tmpdir(), 'quelvo-feed-'));
@@ -42,23 +38,6 @@ async function shopBrowser(t, code) {
   return b;
 }
 
-/** An approved fieldworker signed in through the app, on the home screen. */
-async function signedInHome(page, sys) {
-  const number = newNumber();
-  const uid = await apiSignIn(sys, number.full);
-  writeDoc(sys, 'users', uid, { firstName: 'Samia', lastName: 'Haddad', phone: number.full, type: 'enqueteur', status: 'approuved', completed: true });
-  const first = await smsCode(sys, number.full);
-  await page.goto(sys.url);
-  // The number had a code a moment ago: the next one may be asked after the resend wait.
-  await new Promise((r) => setTimeout(r, 1100));
-  await $(page, 'landing-signin').click();
-  await $(page, 'signup-phone').fill(number.typed);
-  await $(page, 'signup-send').click();
-  await typeCode(page, await smsCode(sys, number.full, { after: first }));
-  await $(page, 'home-screen').waitFor();
-  await page.waitForFunction(() => window.__quelvo?.getState?.().app.isConnected === true, null, { timeout: 15_000 });
-  return uid;
-}
 
 /** From the home screen through the reader to the form, as a fieldworker does. */
 async function scanFromHome(page) {
@@ -90,7 +69,7 @@ test('a catalogue product saved with no photo is approved at once', async (t) =>
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1' });
   writeDoc(sys, 'listings', 'e2eMilk', { barcode: code, dscFr: 'Lait demi-écrémé 1 L', brand1: 'Candia' });
   const { page, external, errors } = await shopBrowser(t, code);
-  const uid = await signedInHome(page, sys);
+  const uid = await signedInHome(page, sys, { firstName: 'Samia', lastName: 'Haddad', connected: true });
 
   await scanFromHome(page);
   await text(page, 'Lait demi-écrémé 1 L').waitFor();
@@ -126,7 +105,7 @@ test('an unknown product photographed as a unit is saved pending, its photos and
   const code = ean13('613990022222');
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1' });
   const { page, external, errors } = await shopBrowser(t, code);
-  const uid = await signedInHome(page, sys);
+  const uid = await signedInHome(page, sys, { firstName: 'Samia', lastName: 'Haddad', connected: true });
 
   await scanFromHome(page);
   assert.equal(await $(page, 'new-product-product').count(), 0);
@@ -174,7 +153,7 @@ test('a scan refused with a comment is opened from the history, corrected and sa
   writeDoc(sys, 'listings', 'e2eJuice', { barcode: code, dscFr: 'Jus d’orange 1 L', brand1: 'Rouiba' });
   // The pack's barcode is what the camera shows when the form asks for it.
   const { page, external, errors } = await shopBrowser(t, pack);
-  const uid = await signedInHome(page, sys);
+  const uid = await signedInHome(page, sys, { firstName: 'Samia', lastName: 'Haddad', connected: true });
   const createdAt = { seconds: Math.floor(Date.now() / 1000) - 3600, nanoseconds: 0 };
   writeDoc(sys, 'scans', 'e2eRefused', {
     code, scanType: 'standard', productId: 'e2eJuice', images: [], grpNbr: '', grpCB: '', price: null, grpPrice: null, quantity: null, unit: '',

@@ -3,16 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { actions, apiSignIn, appState, openBrowser, screenshot, smsCode, startSystem, typeCode, writeDoc } from './lib.mjs';
+import { actions, appState, openBrowser, screenshot, startSystem, writeDoc } from './lib.mjs';
+import { signedInHome } from './fieldworker.mjs';
 import { ean13, makeFeed } from './tools/make-feed.mjs';
 
 const $ = (page, id) => page.getByTestId(id).filter({ visible: true });
 
-let serial = 0;
-const newNumber = () => {
-  const n = `56${String(process.pid % 1000).padStart(3, '0')}${String(++serial).padStart(4, '0')}`;
-  return { typed: `0${n}`, full: `+213${n}` };
-};
 
 /** A camera feed showing `code`, written for this test and removed after it. */
 async function feedOf(t, code) {
@@ -21,22 +17,6 @@ async function feedOf(t, code) {
   return makeFeed({ code, file: join(dir, 'feed.y4m') });
 }
 
-/** An approved fieldworker signed in through the app, on the home screen. */
-async function signedInHome(page, sys) {
-  const number = newNumber();
-  const uid = await apiSignIn(sys, number.full);
-  writeDoc(sys, 'users', uid, { firstName: 'Yacine', lastName: 'Amrani', phone: number.full, type: 'enqueteur', status: 'approuved', completed: true });
-  const first = await smsCode(sys, number.full);
-  await page.goto(sys.url);
-  // The number had a code a moment ago: the next one may be asked after the resend wait.
-  await new Promise((r) => setTimeout(r, 1100));
-  await $(page, 'landing-signin').click();
-  await $(page, 'signup-phone').fill(number.typed);
-  await $(page, 'signup-send').click();
-  await typeCode(page, await smsCode(sys, number.full, { after: first }));
-  await $(page, 'home-screen').waitFor();
-  return uid;
-}
 
 test('"NOUVEAU SCAN" reads the product in the camera and opens the form with the catalogue product', async (t) => {
   const code = ean13('613990001234');
@@ -49,7 +29,7 @@ test('"NOUVEAU SCAN" reads the product in the camera and opens the form with the
     if (r.url().endsWith('.wasm')) wasm.push({ url: r.url(), type: r.headers()['content-type'], status: r.status() });
     if (r.url().endsWith('.js')) scripts.add(r.url());
   });
-  await signedInHome(page, sys);
+  await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
   // The decoder, its script and its wasm, is not part of the app's first load.
   assert.deepEqual(wasm, []);
   const appScripts = scripts.size;
@@ -83,7 +63,7 @@ test('the reader hands a group barcode back in read-only mode, and the photo scr
   const code = ean13('613990005678');
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1' });
   const { page, external, errors } = await openBrowser(t, { cameraFeed: await feedOf(t, code) });
-  await signedInHome(page, sys);
+  await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
 
   await page.evaluate(() => window.__quelvo.navigate('CodeReader', { readOnly: true }));
   await page.waitForFunction(() => window.__quelvo.getState().app.cb !== null, null, { timeout: 15_000 });
@@ -121,7 +101,7 @@ test('the reader hands a group barcode back in read-only mode, and the photo scr
 test('a browser with no camera says so on the reader, with a way back', async (t) => {
   const sys = await startSystem(t, { QUELVO_AUTH_RESEND_SECONDS: '1' });
   const { page, errors } = await openBrowser(t);
-  await signedInHome(page, sys);
+  await signedInHome(page, sys, { firstName: 'Yacine', lastName: 'Amrani' });
   await $(page, 'home-new-scan').click();
   await $(page, 'camera-problem').waitFor({ timeout: 15_000 });
   assert.match(await $(page, 'camera-problem-text').innerText(), /Aucune caméra n'a été trouvée sur cet appareil|L'accès à la caméra a été refusé/);
