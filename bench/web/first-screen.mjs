@@ -22,16 +22,19 @@ async function build(cwd, out) {
   if (r.code !== 0) throw new Error(`build failed in ${cwd}:\n${r.out}`);
 }
 
+/** The page's own scripts (what every start loads) apart from the files fetched when a screen needs them. */
 function bundleSize(dir) {
   const js = join(dir, '_expo/static/js/web');
-  let raw = 0;
-  let gz = 0;
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const size = { raw: 0, gz: 0, later: { raw: 0, gz: 0, files: 0 } };
   for (const f of readdirSync(js).filter((f) => f.endsWith('.js'))) {
     const b = readFileSync(join(js, f));
-    raw += b.length;
-    gz += gzipSync(b).length;
+    const into = page.includes(`/_expo/static/js/web/${f}`) ? size : size.later;
+    into.raw += b.length;
+    into.gz += gzipSync(b).length;
+    if (into === size.later) size.later.files++;
   }
-  return { raw, gz };
+  return size;
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.wasm': 'application/wasm', '.json': 'application/json' };
@@ -90,9 +93,10 @@ await browser.close();
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const [q, e] = apps;
-console.log(`\nweb bundle (JS)          ${'Quelvo'.padStart(12)} ${'empty app'.padStart(12)}  ratio  target`);
+console.log(`\nweb bundle (JS at start) ${'Quelvo'.padStart(12)} ${'empty app'.padStart(12)}  ratio  target`);
 console.log(`  raw                    ${kb(q.size.raw).padStart(12)} ${kb(e.size.raw).padStart(12)}  ${(q.size.raw / e.size.raw).toFixed(2)}×  ≤ 2×`);
 console.log(`  gzip                   ${kb(q.size.gz).padStart(12)} ${kb(e.size.gz).padStart(12)}  ${(q.size.gz / e.size.gz).toFixed(2)}×`);
+console.log(`  fetched when needed     ${kb(q.size.later.raw).padStart(12)} ${kb(e.size.later.raw).padStart(12)}  (${q.size.later.files} files; gzip ${kb(q.size.later.gz)})`);
 console.log(`first text (${LOADS} loads)   ${'p50 ms'.padStart(12)} ${'p50 ms'.padStart(12)}`);
 console.log(`  navigation → text      ${q.time.p50.toFixed(0).padStart(12)} ${e.time.p50.toFixed(0).padStart(12)}  ${(q.time.p50 / e.time.p50).toFixed(2)}×  ≤ 1.5×`);
 console.log(`  (min–max)              ${`${q.time.min.toFixed(0)}–${q.time.max.toFixed(0)}`.padStart(12)} ${`${e.time.min.toFixed(0)}–${e.time.max.toFixed(0)}`.padStart(12)}`);

@@ -114,7 +114,8 @@ async function fillAddress(page) {
   await page.waitForFunction(() => !document.querySelector('[data-testid="address-busy"]'));
   assert.equal(await $(page, 'address-input').inputValue(), 'Bab Ezzouar, Alger, Algérie');
   const map = $(page, 'address-map');
-  await map.waitFor();
+  // Leaflet arrives in a file of its own: the map takes taps once it has made its container.
+  await page.locator('[data-testid="address-map"].leaflet-container').waitFor();
   // The map glides to the picked place (half a second) before the fieldworker taps beside it.
   await page.waitForTimeout(1_000);
   await screenshot(page, 'recruit-address-picked');
