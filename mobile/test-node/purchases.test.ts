@@ -4,8 +4,10 @@ import type { DocData } from '@quelvo/protocol';
 import { createRemote } from '../src/remote/createRemote';
 import { eq } from '../src/remote/paging';
 import { submitPurchase, type SavePlan } from '../src/purchases/submitPurchase';
+import { createAppStore, flushPersisted, startPersistence, type AppStore } from '../src/store';
+import { PURCHASE_CHANGED } from '../src/store/actions';
 import type { CurrentPurchase, PurchaseScan } from '../src/store/types';
-import { approve, lossyLink, makeApp, photo, signIn, startServer, type TestServer } from './helpers';
+import { approve, lossyLink, makeApp, memoryStorage, photo, signIn, startServer, type TestServer } from './helpers';
 
 const PHONE = '+213551234568';
 type Ctx = { after(fn: () => unknown): void };
@@ -155,5 +157,88 @@ describe('saving a purchase', () => {
     // Now pending: not the author's to save again.
     const pending = await submitPurchase({ ...opened, status: 'pending' }, null, { remote, uid });
     assert.equal(pending.kind, 'invalid');
+  });
+
+  it('cut by a restart during the uploads and again after the write, then retried by the restarted app: the same ids and photo names, nothing twice', async (t) => {
+    const server = await startServer(t);
+    const link = await lossyLink(t, server.url);
+    const storage = memoryStorage();
+    const viaLink = { ...server, url: link.url } as TestServer;
+
+    /** One launch of the program over the phone's storage: the client, and the store restored. */
+    async function launch() {
+      const app = makeApp(t, viaLink, { storage });
+      const store = createAppStore({ lang: 'fr', storage });
+      await new Promise<void>((done) => startPersistence(store, done));
+      return { remote: createRemote({ documents: app.documents, files: app.files }), store, app };
+    }
+    // What the form does with a save: the plan and the receipt's link kept in the purchase, the
+    // plan written to the device before anything is sent.
+    const saveFrom = (store: AppStore, remote: ReturnType<typeof createRemote>, uid: string) => {
+      const latest = () => store.getState().user.purchase;
+      return submitPurchase(latest(), latest().savePlan ?? null, { remote, uid }, {
+        onPlan: async (plan) => {
+          store.dispatch({ type: PURCHASE_CHANGED, payload: { ...latest(), savePlan: plan } });
+          await flushPersisted();
+        },
+        onReceiptStored: (receipt) => store.dispatch({ type: PURCHASE_CHANGED, payload: { ...latest(), receipt } }),
+      });
+    };
+
+    const first = await launch();
+    const { user } = await signIn(first.app, server, PHONE);
+    await approve(server, user.uid, PHONE);
+    const uid = user.uid;
+    await (server.app as unknown as { documents: Store }).documents.set('listings', 'lentils', { class: 'vrac', dscFr: 'Lentilles', image1: 'http://x/l.jpg' });
+    const token = `${uid}${Date.now()}`;
+    const receipt = await photo(t, 'r.jpg');
+    first.store.dispatch({ type: PURCHASE_CHANGED, payload: { token, place: 'assigned', receipt, scans: [bulk(), noBarcode([{ step: 0, image: await photo(t, 'a.jpg') }, { step: 1, image: await photo(t, 'b.jpg') }])] } });
+    const puts = () => link.seen.filter((s) => s.startsWith('PUT /api/files/')).map((s) => s.split('?')[0]!);
+    const commit = 'POST /api/documents/_commit';
+
+    // 1. The first photo reaches the file store, then the phone loses everything: the app is killed.
+    link.set({ cut: (r) => r.startsWith('PUT /api/files/') && (link.set({ down: true }), true) });
+    const cut1 = await saveFrom(first.store, first.remote, uid);
+    assert.equal(cut1.kind, 'retry');
+    const sentBefore = puts();
+    assert.ok(sentBefore.length >= 1);
+    link.set({ cut: () => false, down: false });
+
+    // 2. Restarted: the purchase comes back with its plan. Its photos are stored, then the batch
+    // commits on the server and the phone dies before the reply.
+    const second = await launch();
+    const kept = second.store.getState().user.purchase;
+    assert.equal(kept.token, token);
+    const plan = kept.savePlan!;
+    assert.ok(plan.purchaseId && Object.keys(plan.lineIds).length === 2 && Object.keys(plan.paths).length === 3);
+    assert.deepEqual(new Set(plan.tried), new Set(Object.keys(plan.paths)), 'every photo marked tried before its first byte');
+    link.set({ cut: (r) => r === commit && (link.set({ down: true }), true) });
+    const cut2 = await saveFrom(second.store, second.remote, uid);
+    assert.equal(cut2.kind, 'retry');
+    link.set({ cut: () => false, down: false });
+    assert.equal(new Set(puts()).size, puts().length, 'no photo sent twice');
+    assert.equal(puts().length, 3);
+
+    // 3. Restarted again: the same save lands on the documents already written.
+    const third = await launch();
+    const again = third.store.getState().user.purchase;
+    assert.equal(again.savePlan!.purchaseId, plan.purchaseId);
+    assert.deepEqual(again.savePlan!.lineIds, plan.lineIds);
+    assert.deepEqual(again.savePlan!.paths, plan.paths);
+    assert.match(again.receipt ?? '', /^http/, 'the receipt link obtained is kept');
+    const done = await saveFrom(third.store, third.remote, uid);
+    assert.equal(done.kind, 'done', JSON.stringify(done));
+    assert.equal(done.kind === 'done' && done.id, plan.purchaseId);
+    assert.equal(puts().length, 3, 'nothing sent again');
+
+    const lines = await third.remote.query('scans', { where: [eq('token', token)], orderBy: { field: 'createdAt', direction: 'desc' } });
+    const docs = lines.kind === 'ok' ? lines.value.records : [];
+    assert.deepEqual(docs.map((d) => d.id).sort(), Object.values(plan.lineIds).sort(), 'one line per product, at its reserved id');
+    const purchases = await third.remote.query('purchases', { where: [eq('userId', uid)], orderBy: { field: 'createdAt', direction: 'desc' } });
+    assert.equal(purchases.kind === 'ok' && purchases.value.records.length, 1, JSON.stringify(purchases));
+    const stored = (await (server.app as unknown as { documents: Store }).documents.get('purchases', plan.purchaseId)).data!;
+    assert.equal(stored.receipt, again.receipt);
+    assert.equal(stored.status, 'pending');
+    assert.equal(stored.total, 250 + 360);
   });
 });

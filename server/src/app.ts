@@ -8,6 +8,7 @@ import documents from './documents/index.ts';
 import files from './files/index.ts';
 import push from './push/index.ts';
 import places from './places/index.ts';
+import consoleApp from './console/index.ts';
 import type { Driver } from './storage/driver.ts';
 import { capConnectionsPerAddress } from './net/connections.ts';
 import { answerErrors, ServiceError } from './errors.ts';
@@ -56,6 +57,7 @@ export async function buildServer({ settings, driver }: BuildOptions): Promise<F
   await app.register(files);
   await app.register(push);
   await app.register(places);
+  await app.register(consoleApp);
 
   // Reachability probe for the app's network watcher: cheap, uncached, no body.
   app.get('/api/ping', async (_req, reply) => reply.header('cache-control', 'no-store').code(204).send());

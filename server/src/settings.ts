@@ -27,6 +27,17 @@ export interface Settings {
   places: PlacesSettings;
   /** Store push services (FCM, APNs, Web Push); each off until configured. */
   push: PushSettings;
+  console: ConsoleSettings;
+}
+
+/** The back-office console served at `/console/`. */
+export interface ConsoleSettings {
+  /** The console's web build; absent when not built. */
+  dir: string | null;
+  /** A staff session unused for this long ends, in milliseconds. */
+  idleMs: number;
+  /** A staff session ends this long after sign-in, in milliseconds. */
+  absoluteMs: number;
 }
 
 /** Address lookups: answered from the offline gazetteer, or forwarded to an upstream of the same services. */
@@ -213,6 +224,15 @@ function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
   };
 }
 
+function loadConsole(env: Env, cwd: string): ConsoleSettings {
+  const dir = env.QUELVO_CONSOLE_DIR === '' ? null : env.QUELVO_CONSOLE_DIR ? resolve(cwd, env.QUELVO_CONSOLE_DIR) : join(REPO_ROOT, 'console', 'dist');
+  return {
+    dir: dir && existsSync(dir) ? dir : null,
+    idleMs: int(env, 'QUELVO_CONSOLE_IDLE_HOURS', 8, 1, 24 * 30) * 3600_000,
+    absoluteMs: int(env, 'QUELVO_CONSOLE_SESSION_DAYS', 7, 1, 365) * 24 * 3600_000,
+  };
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = env.QUELVO_DATA_DIR ? resolve(cwd, env.QUELVO_DATA_DIR) : join(REPO_ROOT, 'data');
   const engine = (env.QUELVO_DB || 'sqlite').toLowerCase();
@@ -244,5 +264,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     limits: loadLimits(env),
     places: loadPlaces(env),
     push: loadPushSettings(env, dataDir, (m) => new SettingsError(m)),
+    console: loadConsole(env, cwd),
   };
 }

@@ -127,6 +127,36 @@ for (const engine of engines()) {
       assert.deepEqual((await store.get('things', 'm')).data, { position: { latitude: 33.3, longitude: 2 }, name: 'x', extra: { deep: true } });
     });
 
+    await t.test('count agrees with the pages of a query, from its cursor, without its limit', async (t) => {
+      const driver = await driverFor(t, engine);
+      const TAGGED: IndexDefinition = { collection: 'things', equal: ['kind'], contains: 'tags' };
+      const store = await openDocumentStore(driver, { indexes: [BY_KIND, TAGGED] });
+      t.after(() => store.close());
+      await store.bulkInsert('things', Array.from({ length: 30 }, (_, i) => ({ id: `t${String(i).padStart(2, '0')}`, data: { kind: i % 3 ? 'a' : 'b', n: i % 10, tags: i % 2 ? ['x', 'x', 'y'] : ['y'] } })));
+      await store.delete('things', 't01');
+      const all = async (q: Parameters<typeof store.query>[0]) => {
+        let n = 0;
+        for (let page = await store.query(q); ; page = await store.query({ ...q, startAfter: page.next! })) {
+          n += page.docs.length;
+          if (!page.more) return n;
+        }
+      };
+      const kindIn = { collection: 'things', where: [{ field: 'kind', op: 'in' as const, value: ['a', 'b', 'zz'] }], orderBy: { field: 'n', direction: 'asc' as const } };
+      const cases = [
+        { ...byKind, limit: 2 },
+        { ...byKind, startAfter: { value: 4 } },
+        { ...byKind, startAfter: { value: 4, id: 't14' } },
+        { ...byKind, orderBy: { field: 'n', direction: 'desc' as const }, startAfter: { value: 4 } },
+        { ...kindIn, startAfter: { value: 7 } },
+        { collection: 'things', where: [{ field: 'kind', op: '==' as const, value: 'a' }, { field: 'tags', op: 'array-contains' as const, value: 'x' }] },
+        { collection: 'things', startAfter: { id: 't20' } },
+        { collection: 'things', where: [{ field: '__id__', op: 'in' as const, value: ['t00', 't01', 't02', 'none'] }, { field: 'kind', op: '==' as const, value: 'b' }] },
+      ];
+      for (const q of cases) assert.equal(await store.count(q), await all({ ...q, limit: 3 }), JSON.stringify(q));
+      assert.equal(await store.count(byKind), 19);
+      await assert.rejects(store.count({ collection: 'things', where: [{ field: 'n', op: '==', value: 1 }] }), (e: ServiceError) => e.code === 'failed-precondition');
+    });
+
     if (engine === 'postgres') {
       await t.test('concurrent creates of one id from two processes write once', async (t) => {
         const url = await freshPgDatabase(t);

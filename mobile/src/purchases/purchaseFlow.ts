@@ -4,7 +4,7 @@
 
 import type { CurrentPurchase } from '../store/types';
 import { saveProblem } from './purchaseRules';
-import type { PurchaseSaveResult, SavePlan } from './submitPurchase';
+import type { PurchaseSaveResult } from './submitPurchase';
 
 export type ReceiptUpload = 'idle' | 'uploading' | 'uploaded' | 'failed';
 
@@ -23,8 +23,6 @@ export interface PurchaseState {
   receipt: ReceiptUpload;
   progress: number;
   successOpen: boolean;
-  /** The save's identity, kept across tries so a retry duplicates nothing. */
-  plan: SavePlan | null;
   /** Starts of the save (the hook runs one per step). */
   saves: number;
   /** A text to show, each time `notices` grows. */
@@ -44,7 +42,7 @@ export type PurchaseEvent =
   | { type: 'receipt-changed' }
   | { type: 'success-closed' };
 
-export function initialPurchaseState(stored: boolean, plan: SavePlan | null = null): PurchaseState {
+export function initialPurchaseState(stored: boolean): PurchaseState {
   return {
     loading: stored,
     loadingScans: false,
@@ -55,7 +53,6 @@ export function initialPurchaseState(stored: boolean, plan: SavePlan | null = nu
     receipt: 'idle',
     progress: 0,
     successOpen: false,
-    plan,
     saves: 0,
     notice: null,
     notices: 0,
@@ -88,14 +85,13 @@ export function purchaseReducer(s: PurchaseState, e: PurchaseEvent): PurchaseSta
       return s.saving ? { ...s, uploading: false } : s;
     case 'save-ended': {
       const r = e.result;
-      const plan = r.plan ?? s.plan;
-      const ended = { ...s, saving: false, uploading: false, plan, receipt: s.receipt === 'uploading' ? ('failed' as const) : s.receipt };
+      const ended = { ...s, saving: false, uploading: false, receipt: s.receipt === 'uploading' ? ('failed' as const) : s.receipt };
       if (r.kind === 'done') return { ...ended, receipt: s.receipt === 'uploading' ? 'uploaded' : s.receipt, successOpen: true };
       return e.text ? notice(ended, e.text) : ended;
     }
     case 'receipt-changed':
       return s.saving ? s : { ...s, receipt: 'idle', progress: 0 };
     case 'success-closed':
-      return { ...s, successOpen: false, plan: null };
+      return { ...s, successOpen: false };
   }
 }

@@ -7,7 +7,7 @@ import type { RootStackParams, ScanDetailsParams } from '../app/navigation/route
 import { dialog } from '../platform/dialog';
 import { location } from '../platform/location';
 import { eq, purchaseToken, remote, type Result } from '../remote';
-import { useAppDispatch, useAppSelector, useAppStore } from '../store';
+import { flushPersisted, useAppDispatch, useAppSelector, useAppStore } from '../store';
 import { PURCHASE_CHANGED, PURCHASE_CLEAR, PURCHASE_INFO_VIEWED, PURCHASE_SCANS_FETCHED, RECEIPT_IMAGE_CAPTURED } from '../store/actions';
 import type { CurrentPurchase, PurchaseScan } from '../store/types';
 import { Translator } from '../ui/Translator';
@@ -28,19 +28,6 @@ export const CLEAR_CANCEL = 'Annuler';
 export const CLEAR_CONFIRM = 'Effacer';
 
 const ok = <T>(value: T): Result<T> => ({ kind: 'ok', value });
-
-/**
- * The new purchase whose save was tried and did not end as done. Its reply may have been lost after
- * the server committed, so reopening the form keeps its token and its plan rather than starting a
- * second purchase: the next press lands in the same documents. Lives as long as the purchase in the
- * store (not across a restart).
- */
-let unfinished: { token: string; plan: SavePlan } | null = null;
-
-/** Forgets the save in progress (tests start from nothing). */
-export function forgetUnfinishedSave(): void {
-  unfinished = null;
-}
 
 /** The stored purchase as the form holds it, products not yet read; null when there is none. */
 export async function loadPurchase(id: string): Promise<Result<CurrentPurchase | null>> {
@@ -113,8 +100,7 @@ export function usePurchase(purchaseId: string | undefined): PurchaseFlow {
   const store = useAppStore();
   const purchase = useAppSelector((s) => s.user.purchase);
   const infoViewed = useAppSelector((s) => s.app.purchaseInfoViewed);
-  const resumed = purchaseId === undefined && unfinished !== null && unfinished.token === store.getState().user.purchase.token ? unfinished : null;
-  const { state, send, current } = useFlow(purchaseReducer, initialPurchaseState(purchaseId !== undefined, resumed?.plan ?? null));
+  const { state, send, current } = useFlow(purchaseReducer, initialPurchaseState(purchaseId !== undefined));
   const mounted = useRef(true);
 
   const uid = () => store.getState().user.user?.uid ?? '';
@@ -122,8 +108,16 @@ export function usePurchase(purchaseId: string | undefined): PurchaseFlow {
   const latest = () => store.getState().user.purchase;
   const freshToken = () => dispatch({ type: PURCHASE_CHANGED, payload: { ...latest(), token: purchaseToken(uid()) } });
 
+  // The plan goes into the purchase itself: a new purchase holding one is written to the device's
+  // storage, so that a try cut by a restart is retried with the same ids and photo names.
+  const keepPlan = (plan: SavePlan) => dispatch({ type: PURCHASE_CHANGED, payload: { ...latest(), savePlan: plan } });
+
   const save = async () => {
-    const result = await submitPurchase(latest(), current().plan, { remote, uid: uid() }, {
+    const result = await submitPurchase(latest(), latest().savePlan ?? null, { remote, uid: uid() }, {
+      onPlan: async (plan) => {
+        keepPlan(plan);
+        await flushPersisted();
+      },
       onProgress: (uri, sent, total) => mounted.current && run({ type: 'photo-progress', sent, total, receipt: uri === latest().receipt }),
       onReceiptStored: (link) => {
         // Kept at once: a later press reuses the link instead of sending the photo again.
@@ -132,10 +126,7 @@ export function usePurchase(purchaseId: string | undefined): PurchaseFlow {
       },
       onPhotosStored: () => mounted.current && run({ type: 'photos-stored' }),
     });
-    if (purchaseId === undefined) {
-      const token = latest().token;
-      unfinished = result.kind !== 'done' && result.plan && token ? { token, plan: result.plan } : null;
-    }
+    if (result.plan) keepPlan(result.plan);
     if (mounted.current) run({ type: 'save-ended', result, text: saveFailureText(result) });
   };
 
@@ -158,7 +149,10 @@ export function usePurchase(purchaseId: string | undefined): PurchaseFlow {
     })();
     // A purchase whose save was tried keeps its token: its documents may already be stored.
     if (purchaseId === undefined) {
-      if (!resumed) freshToken();
+      // One left by another account on this phone is not this user's to save: their token names the other user.
+      const held = latest();
+      if (held.savePlan && !held.token?.startsWith(uid())) dispatch({ type: PURCHASE_CLEAR });
+      if (!latest().savePlan) freshToken();
     } else {
       void (async () => {
         const p = await loadPurchase(purchaseId);
@@ -196,7 +190,6 @@ export function usePurchase(purchaseId: string | undefined): PurchaseFlow {
           text: t(CLEAR_CONFIRM),
           style: 'destructive',
           onPress: () => {
-            unfinished = null;
             dispatch({ type: PURCHASE_CLEAR });
             freshToken();
             run({ type: 'receipt-changed' });

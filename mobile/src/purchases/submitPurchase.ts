@@ -3,8 +3,9 @@
 //
 //   const r = await submitPurchase(purchase, plan, { remote, uid }, { onProgress, onReceiptStored });
 //
-// - `plan` is the save's identity, made on the first try and handed back in every answer: the
-//   caller keeps it (the form's state) and gives it to the next try. It holds the ids reserved for
+// - `plan` is the save's identity, made on the first try and handed back in every answer (and to
+//   `onPlan` before anything is sent): the caller keeps it (the purchase's `savePlan`, which outlives
+//   a restart) and gives it to the next try. It holds the ids reserved for
 //   the purchase and its new lines, the file-store name of each photo, the links obtained, and the
 //   time of the first try; a retry therefore creates the very same documents at the same ids (a
 //   create repeated after a lost reply writes nothing twice) and never sends a stored photo again.
@@ -24,23 +25,11 @@ import { writes } from '../remote/createRemote';
 import { lineImagePath, receiptPath } from '../remote/paths';
 import { nowTimestamp } from '../remote/time';
 import type { PurchaseDoc, ScanDoc, Timestamp } from '../remote/types';
-import type { CurrentPurchase, PurchaseScan } from '../store/types';
+import type { CurrentPurchase, PurchaseSavePlan, PurchaseScan } from '../store/types';
 import { lineStatus, PURCHASE_POSITION, saveProblem, total } from './purchaseRules';
 
-/** The save's identity, fixed on its first try. */
-export interface SavePlan {
-  /** The purchase's document: reserved for a new one, its own id for a stored one. */
-  purchaseId: string;
-  /** Reserved id of each new line, by its row in the purchase. */
-  lineIds: Record<number, string>;
-  /** File-store name of each photo on the phone, by its local path. */
-  paths: Record<string, string>;
-  /** Download link of each photo already stored, by its local path. */
-  links: Record<string, string>;
-  /** Local paths whose upload was started once: their file may be stored though no reply came. */
-  tried: string[];
-  now: Timestamp;
-}
+/** The save's identity, fixed on its first try (kept in the purchase, so it outlives a restart). */
+export type SavePlan = PurchaseSavePlan;
 
 export type PurchaseSaveResult =
   | { kind: 'invalid'; message: string; plan: SavePlan | null }
@@ -62,6 +51,11 @@ export interface PurchaseSaveOptions {
   onReceiptStored?: (link: string) => void;
   /** Every photo is stored; the documents are being written. */
   onPhotosStored?: () => void;
+  /**
+   * The plan as it stands, before anything is sent and again before the documents are written:
+   * the caller keeps it where a restart finds it. Awaited, so that it is kept before the sending.
+   */
+  onPlan?: (plan: SavePlan) => void | Promise<void>;
 }
 
 /** A photo still on the phone; any web address is one the file store already serves. */
@@ -89,10 +83,12 @@ const isNewLine = (s: PurchaseScan) => s.id === undefined;
 /** A stored line the author may correct; the others stay as the back office left them. */
 const isCorrectable = (s: PurchaseScan) => s.id !== undefined && s.status === 'refused';
 
+const copyOf = (p: SavePlan): SavePlan => ({ ...p, lineIds: { ...p.lineIds }, paths: { ...p.paths }, links: { ...p.links }, tried: [...p.tried] });
+
 /** The plan completed for this purchase: ids for the rows added since, names for new photos. */
 async function completePlan(purchase: CurrentPurchase, earlier: SavePlan | null, deps: PurchaseSaveDeps): Promise<SavePlan | Problem> {
   const plan: SavePlan = earlier
-    ? { ...earlier, lineIds: { ...earlier.lineIds }, paths: { ...earlier.paths }, links: { ...earlier.links }, tried: [...earlier.tried] }
+    ? copyOf(earlier)
     : { purchaseId: purchase.id ?? '', lineIds: {}, paths: {}, links: {}, tried: [], now: (deps.now ?? nowTimestamp)() };
   if (!plan.purchaseId) {
     const r = await deps.remote.reserveId('purchases');
@@ -115,16 +111,13 @@ async function completePlan(purchase: CurrentPurchase, earlier: SavePlan | null,
 }
 
 /** The photo's link, sending it only when the file store does not hold it yet. */
-async function storePhoto(uri: string, plan: SavePlan, deps: PurchaseSaveDeps, opts: PurchaseSaveOptions): Promise<string | Problem> {
-  const known = plan.links[uri];
-  if (known) return known;
+async function storePhoto(uri: string, triedBefore: boolean, plan: SavePlan, deps: PurchaseSaveDeps, opts: PurchaseSaveOptions): Promise<string | Problem> {
   const path = plan.paths[uri]!;
-  if (plan.tried.includes(uri)) {
+  if (triedBefore) {
     const stored = await deps.remote.getDownloadURL(path);
     if (stored.kind === 'ok') return stored.value;
     if (stored.kind !== 'not-found') return stored;
   }
-  plan.tried.push(uri);
   const sent = await deps.remote.upload(uri, path, { onProgress: (s, t) => opts.onProgress?.(uri, s, t) });
   return sent.kind === 'ok' ? sent.value : sent;
 }
@@ -198,9 +191,14 @@ export async function submitPurchase(purchase: CurrentPurchase, earlier: SavePla
     plan = made;
     const current = plan;
 
-    // Every photo at once: the receipt and each line's.
-    const uris = Object.keys(current.paths).filter((u) => !current.links[u]);
-    const stored = await Promise.all(uris.map(async (u) => [u, await storePhoto(u, current, deps, opts)] as const));
+    // Every photo at once: the receipt and each line's. Each is marked tried, and the plan kept,
+    // before its first byte leaves: a try cut short after that asks the file store first.
+    const inUse = new Set([purchase.receipt, ...purchase.scans.flatMap((l) => (l.images ?? []).map((i) => i.image))]);
+    const uris = Object.keys(current.paths).filter((u) => !current.links[u] && inUse.has(u));
+    const triedBefore = new Set(uris.filter((u) => current.tried.includes(u)));
+    current.tried.push(...uris.filter((u) => !triedBefore.has(u)));
+    await opts.onPlan?.(copyOf(current));
+    const stored = await Promise.all(uris.map(async (u) => [u, await storePhoto(u, triedBefore.has(u), current, deps, opts)] as const));
     let problem: Problem | null = null;
     for (const [u, r] of stored) {
       if (typeof r === 'string') {
@@ -208,6 +206,7 @@ export async function submitPurchase(purchase: CurrentPurchase, earlier: SavePla
         if (u === purchase.receipt) opts.onReceiptStored?.(r);
       } else if (!problem || worthRetrying(problem)) problem = r;
     }
+    if (uris.length) await opts.onPlan?.(copyOf(current));
     if (problem) return failed(problem, current);
     opts.onPhotosStored?.();
 

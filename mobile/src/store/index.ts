@@ -3,7 +3,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { createTransform, persistReducer, persistStore, type PersistConfig, type Persistor, type Storage } from 'redux-persist';
 import type { Action, StoreAction } from './actions';
 import { makeAppReducer } from './appReducer';
-import { pickPersisted, type PersistedSlice } from './rehydrate';
+import { pickPersisted, toPersist, type PersistedSlice } from './rehydrate';
 import { TranslationReducer } from './translationReducer';
 import type { Lang } from './types';
 import { UserReducer } from './userReducer';
@@ -17,7 +17,7 @@ export const PERSIST_KEY = 'root';
 // Filter both ways: only listed keys are written, and a record written by an older build cannot
 // bring back a key that is meant to start fresh. Shapes are checked by the slices when they merge.
 const onlyPersistedKeys = createTransform(
-  (inbound: unknown, key) => pickPersisted(key as PersistedSlice, inbound),
+  (inbound: unknown, key) => toPersist(key as PersistedSlice, inbound),
   (outbound: unknown, key) => pickPersisted(key as PersistedSlice, outbound),
   { whitelist: ['user', 'app'] },
 );

@@ -1,10 +1,13 @@
 import type { RehydrateAction } from './actions';
-import { isBoolean, isLang, isLastScan, isPendingCsp, isPendingScan, isProfile, isRecord } from './shapes';
+import { isBoolean, isLang, isLastScan, isPendingCsp, isPendingScan, isProfile, isRecord, readCurrentPurchase } from './shapes';
 import type { AppState, UserState } from './types';
 
-/** What survives a restart, per slice. Everything else starts from its initial value at each launch. */
+/**
+ * What survives a restart, per slice. Everything else starts from its initial value at each launch.
+ * The purchase being recorded is written only once its save was tried (see `toPersist`).
+ */
 export const PERSISTED_KEYS = {
-  user: ['profile', 'onboarded', 'pendingScans', 'pendingCsps'],
+  user: ['profile', 'onboarded', 'pendingScans', 'pendingCsps', 'purchase'],
   app: ['selectedLang', 'lastScan', 'scanTipsViewed', 'purchaseInfoViewed', 'cspIntroViewed'],
 } as const satisfies { user: readonly (keyof UserState)[]; app: readonly (keyof AppState)[] };
 
@@ -34,6 +37,7 @@ const READERS: {
     onboarded: exactly(isBoolean),
     pendingScans: queue(isPendingScan),
     pendingCsps: queue(isPendingCsp),
+    purchase: readCurrentPurchase,
   },
   app: {
     selectedLang: exactly(isLang),
@@ -49,6 +53,18 @@ export function pickPersisted(slice: PersistedSlice, value: unknown): Record<str
   const out: Record<string, unknown> = {};
   if (!isRecord(value)) return out;
   for (const k of PERSISTED_KEYS[slice]) if (k in value && value[k] !== undefined) out[k] = value[k];
+  return out;
+}
+
+/**
+ * What is written of a slice. A new purchase is written only while it holds a save plan: its
+ * documents may be on the server already, so a restart must retry that save and not start
+ * another. Any other purchase starts empty at each launch.
+ */
+export function toPersist(slice: PersistedSlice, value: unknown): Record<string, unknown> {
+  const out = pickPersisted(slice, value);
+  const p = out.purchase;
+  if ('purchase' in out && !(isRecord(p) && p.savePlan !== undefined && p.id === undefined)) delete out.purchase;
   return out;
 }
 

@@ -3,7 +3,7 @@
 // Deep enough that every reader can trust the types, no deeper: documents come from the server
 // and the back office, and fields the app does not know are kept.
 import { isLang } from '@quelvo/protocol';
-import type { AuthUser, CurrentPurchase, EditorImage, Lang, LastScan, NotificationsCount, PendingCsp, PendingScan, Profile, PushMessage, TranslationEntry } from './types';
+import type { AuthUser, CurrentPurchase, EditorImage, Lang, LastScan, NotificationsCount, PendingCsp, PendingScan, Profile, PurchaseSavePlan, PushMessage, TranslationEntry } from './types';
 
 /** A plain record, as JSON gives back: not a list, a date or an instance of some class. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => {
@@ -45,8 +45,37 @@ export const isPendingScan = (v: unknown): v is PendingScan =>
 
 export const isPendingCsp = (v: unknown): v is PendingCsp => isRecord(v) && optional(v.id, isString) && optional(v.reservedId, isString) && hasQueueMarks(v);
 
-export const isCurrentPurchase = (v: unknown): v is CurrentPurchase =>
+const isStringMap = (v: unknown) => isRecord(v) && Object.values(v).every(isString);
+const isTimestampShape = (v: unknown) => isRecord(v) && typeof v.seconds === 'number' && Number.isFinite(v.seconds) && typeof v.nanoseconds === 'number' && Number.isFinite(v.nanoseconds);
+
+export const isPurchaseSavePlan = (v: unknown): v is PurchaseSavePlan =>
+  isRecord(v) &&
+  isString(v.purchaseId) &&
+  v.purchaseId !== '' &&
+  isStringMap(v.lineIds) &&
+  Object.keys(v.lineIds as object).every((k) => /^\d+$/.test(k)) &&
+  isStringMap(v.paths) &&
+  isStringMap(v.links) &&
+  Array.isArray(v.tried) &&
+  v.tried.every(isString) &&
+  isTimestampShape(v.now);
+
+const isPurchaseFields = (v: unknown): v is CurrentPurchase =>
   isRecord(v) && Array.isArray(v.scans) && v.scans.every(isRecord) && isStringOrNull(v.token) && isStringOrNull(v.place) && isStringOrNull(v.receipt);
+
+// Purchases from before the save plan have none: they stay readable.
+export const isCurrentPurchase = (v: unknown): v is CurrentPurchase => isPurchaseFields(v) && optional(v.savePlan, isPurchaseSavePlan);
+
+/**
+ * A stored purchase as it can be used: a plan that cannot be trusted is dropped alone (the next
+ * save makes a new one), the purchase kept; undefined when the purchase itself is unreadable.
+ */
+export function readCurrentPurchase(v: unknown): CurrentPurchase | undefined {
+  if (!isPurchaseFields(v)) return undefined;
+  if (optional(v.savePlan, isPurchaseSavePlan)) return v;
+  const { savePlan: _dropped, ...rest } = v;
+  return rest;
+}
 
 export const isPushMessage = (v: unknown): v is PushMessage => isRecord(v) && optional(v.notification, isRecord) && optional(v.data, isRecord);
 

@@ -21,6 +21,24 @@ export type EditorImage = ScanImage;
 /** A product line of the purchase being recorded; stored lines also carry their id. */
 export type PurchaseScan = ScanDoc & { id?: string };
 
+/**
+ * The identity of a purchase's save, fixed on its first try and kept until the purchase is done
+ * with: every try writes the same documents and sends no stored photo again.
+ */
+export interface PurchaseSavePlan {
+  /** The purchase's document: reserved for a new one, its own id for a stored one. */
+  purchaseId: string;
+  /** Reserved id of each new line, by its row in the purchase. */
+  lineIds: Record<number, string>;
+  /** File-store name of each photo on the phone, by its local path. */
+  paths: Record<string, string>;
+  /** Download link of each photo already stored, by its local path. */
+  links: Record<string, string>;
+  /** Local paths whose upload was started once: their file may be stored though no reply came. */
+  tried: string[];
+  now: Timestamp;
+}
+
 /** The purchase being recorded; an opened stored purchase also carries its document's fields. */
 export interface CurrentPurchase extends Omit<PurchaseDoc, 'token' | 'place' | 'receipt'> {
   id?: string;
@@ -30,6 +48,8 @@ export interface CurrentPurchase extends Omit<PurchaseDoc, 'token' | 'place' | '
   place: string | null;
   /** Local path or download link of the receipt photo. */
   receipt: string | null;
+  /** Set once a save was tried; a purchase holding one outlives a restart. */
+  savePlan?: PurchaseSavePlan;
 }
 
 /** The household questionnaire being filled: its running `score` and the fields applied so far. */

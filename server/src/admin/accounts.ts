@@ -1,11 +1,11 @@
 import { ACCOUNT_STATUSES } from '@quelvo/protocol';
+import { PAYMENT_STATUSES, pointsId, pointsWrite } from '../backoffice/writes.ts';
 import { option, UsageError } from './args.ts';
 import { mustExist, nowTimestamp, oneOf, resolveUser, type Command } from './command.ts';
 
 // Accounts: who has signed in, their status, their sessions, and the points they are paid.
 
 const STATUSES = ACCOUNT_STATUSES.join('|');
-const PAYMENT_STATUSES = ['pending', 'paid', 'expired'] as const;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const POINTS = /^\d{1,9}$/;
 
@@ -62,12 +62,10 @@ export const accountCommands: Record<string, Command> = {
       const uid = await resolveUser(ctx, who);
       const store = await ctx.store();
       await mustExist(store, 'users', uid);
-      const id = `${uid}${m[1]}${m[2]}`;
+      const id = pointsId(uid, month);
       const value = `${Number(points)} points`;
-      const now = nowTimestamp();
       const existing = await store.get('paymentsMonthly', id);
-      if (existing.exists) await store.update('paymentsMonthly', id, { value, status, updatedAt: now });
-      else await store.set('paymentsMonthly', id, { userId: uid, value, status, createdAt: now, updatedAt: now });
+      await store.commit([pointsWrite(existing, uid, month, Number(points), status, nowTimestamp())]);
       ctx.out(`paymentsMonthly/${id}: ${value}, ${status}`);
     },
   },

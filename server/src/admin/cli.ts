@@ -11,6 +11,7 @@ import { demoCommands } from './demo.ts';
 import { messageCommands } from './messages.ts';
 import { outboxCommands } from './outbox.ts';
 import { reviewCommands } from './reviews.ts';
+import { staffCommands } from './staff.ts';
 
 // quelvo-admin: the back office's work on the same settings and database as the server, directly
 // (no HTTP, no access rules). This file only reads the command line and dispatches; each area's
@@ -26,6 +27,7 @@ const commands: Record<string, Command> = {
   ...reviewCommands,
   ...messageCommands,
   ...demoCommands,
+  ...staffCommands,
 };
 
 const GLOBAL_OPTIONS: Record<string, OptionShape> = { help: {}, 'data-dir': { value: true } };

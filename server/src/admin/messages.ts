@@ -1,4 +1,4 @@
-import type { DocData } from '@quelvo/protocol';
+import { CONTENT_TYPE_PATTERN, notificationData, pushMessage, voucherWrites } from '../backoffice/writes.ts';
 import { ServiceError } from '../errors.ts';
 import { createPushService, ensurePushSchema } from '../push/service.ts';
 import { option, required, UsageError } from './args.ts';
@@ -18,11 +18,9 @@ export const messageCommands: Record<string, Command> = {
       const contentType = option(p, 'content-type');
       const contentId = option(p, 'content-id');
       if ((contentType === undefined) !== (contentId === undefined)) throw new UsageError('--content-type and --content-id go together');
-      if (contentType !== undefined && !/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(contentType)) throw new UsageError('--content-type must be a route name such as Voucher or Purchase');
+      if (contentType !== undefined && !new RegExp(CONTENT_TYPE_PATTERN).test(contentType)) throw new UsageError('--content-type must be a route name such as Voucher or Purchase');
       const uid = await resolveUser(ctx, p.positionals[0]!);
-      const data: DocData = { userId: uid, title, body, status: 'new', createdAt: nowTimestamp() };
-      if (contentType !== undefined) Object.assign(data, { contentType, contentId });
-      const r = await (await ctx.store()).add('notifications', data);
+      const r = await (await ctx.store()).add('notifications', notificationData({ userId: uid, title, body, contentType, contentId }, nowTimestamp()));
       ctx.out(`notifications/${r.id} for ${uid}`);
     },
   },
@@ -49,10 +47,7 @@ export const messageCommands: Record<string, Command> = {
         }
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new UsageError('--params must be a JSON object');
       }
-      const message = {
-        notification: { title, body },
-        ...(navigation !== undefined ? { data: { navigation, params: rawParams ?? '{}' } } : {}),
-      };
+      const message = pushMessage(title, body, navigation !== undefined ? { navigation, params: rawParams ?? '{}' } : undefined);
       const sql = ctx.sql();
       await ensurePushSchema(sql);
       const push = createPushService({ sql });
@@ -79,22 +74,17 @@ export const messageCommands: Record<string, Command> = {
     options: { title: { value: true }, body: { value: true } },
     args: [1, 1],
     async run(ctx, p) {
-      const title = option(p, 'title') ?? 'Bon d\'achat';
-      const body = option(p, 'body') ?? 'Votre bon d\'achat est disponible';
       const uid = await resolveUser(ctx, p.positionals[0]!);
       const store = await ctx.store();
       await mustExist(store, 'users', uid);
-      const createdAt = nowTimestamp();
-      const voucher = await store.add('vouchers', { userId: uid, status: 'pending', createdAt });
-      const note = await store.add('notifications', { userId: uid, title, body, status: 'new', contentType: 'Voucher', contentId: voucher.id, createdAt });
-      ctx.out(`vouchers/${voucher.id} for ${uid}, notifications/${note.id}`);
+      const ids = { voucherId: store.reserveId('vouchers'), notificationId: store.reserveId('notifications') };
+      const issued = voucherWrites(ids, uid, { title: option(p, 'title'), body: option(p, 'body') }, nowTimestamp());
+      await store.commit(issued.writes);
+      ctx.out(`vouchers/${ids.voucherId} for ${uid}, notifications/${ids.notificationId}`);
       const sql = ctx.sql();
       await ensurePushSchema(sql);
       // The user's own topic: every signed-in device of that user listens to it.
-      const push = await createPushService({ sql }).sendToTopic(uid, {
-        notification: { title, body },
-        data: { navigation: 'Voucher', params: JSON.stringify({ id: voucher.id }) },
-      });
+      const push = await createPushService({ sql }).sendToTopic(uid, issued.push);
       ctx.out(`Queued push message ${push.id} for ${uid}; running servers deliver it.`);
     },
   },

@@ -1,12 +1,10 @@
 import { STATUS, type Cursor, type Timestamp } from '@quelvo/protocol';
+import { enrolWrite, REVIEW_COLLECTIONS, REVIEW_STATUSES, reviewWrite } from '../backoffice/writes.ts';
 import { option } from './args.ts';
 import { docId, mustExist, oneOf, resolveUser, type Command } from './command.ts';
 
 // Reviews: the back office's decisions on scans, purchases and recruitments.
 
-const REVIEW_COLLECTIONS = ['scans', 'purchases', 'csps'] as const;
-/** The back office's decisions: a work status other than the pending one. */
-const REVIEW_STATUSES = [STATUS.approved, STATUS.refused] as const;
 const WORK_STATUSES = [STATUS.pending, STATUS.approved, STATUS.refused] as const;
 
 export const reviewCommands: Record<string, Command> = {
@@ -24,7 +22,7 @@ export const reviewCommands: Record<string, Command> = {
       const store = await ctx.store();
       await mustExist(store, collection, id);
       const comment = option(p, 'comment');
-      await store.update(collection, id, comment === undefined ? { status } : { status, comment });
+      await store.commit([reviewWrite(collection, id, status, { comment })]);
       ctx.out(`${collection}/${id}: status ${status}${comment === undefined ? '' : ', with a comment'}`);
     },
   },
@@ -55,7 +53,7 @@ export const reviewCommands: Record<string, Command> = {
       const store = await ctx.store();
       await mustExist(store, 'csps', id);
       await mustExist(store, 'users', panelist);
-      await store.update('csps', id, { recrutedId: panelist, joined: true });
+      await store.commit([enrolWrite(id, panelist)]);
       ctx.out(`csps/${id}: recrutedId ${panelist}`);
     },
   },

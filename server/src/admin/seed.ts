@@ -1,4 +1,6 @@
 import { POINT_OF_SALE_TYPE, STATUS, type DocData, type Timestamp, type Write } from '@quelvo/protocol';
+import { barcodeCheckValid, gtinCheckDigit } from '../backoffice/gtin.ts';
+import { bizNgrams } from '../backoffice/writes.ts';
 import type { DocumentStore } from '../documents/store.ts';
 
 // The demo data set: a small catalogue, the household questionnaire, approved points of sale and
@@ -8,9 +10,7 @@ import type { DocumentStore } from '../documents/store.ts';
 /** The EAN-13 check digit of twelve digits. */
 export function ean13CheckDigit(first12: string): number {
   if (!/^\d{12}$/.test(first12)) throw new Error(`an EAN-13 starts with twelve digits, got "${first12}"`);
-  let sum = 0;
-  for (let i = 0; i < 12; i++) sum += Number(first12[i]) * (i % 2 === 0 ? 1 : 3);
-  return (10 - (sum % 10)) % 10;
+  return gtinCheckDigit(first12);
 }
 
 export function ean13(first12: string): string {
@@ -18,17 +18,10 @@ export function ean13(first12: string): string {
 }
 
 export function isValidEan13(code: string): boolean {
-  return /^\d{13}$/.test(code) && ean13CheckDigit(code.slice(0, 12)) === Number(code[12]);
+  return /^\d{13}$/.test(code) && barcodeCheckValid(code) === true;
 }
 
-/** Lower-case search prefixes of a shop's name: of each word, and of the whole name (blanks kept). */
-export function bizNgrams(name: string): string[] {
-  const lower = name.toLowerCase();
-  const out = new Set<string>();
-  for (const word of lower.split(' ')) for (let n = 3; n <= word.length; n++) out.add(word.slice(0, n));
-  for (let n = 3; n <= lower.length; n++) out.add(lower.slice(0, n));
-  return [...out];
-}
+export { bizNgrams };
 
 const ts = (ms: number): Timestamp => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 });
 /** Fixed dates keep repeated seeds identical. */

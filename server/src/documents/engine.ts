@@ -3,7 +3,7 @@ import { AUTO_ID_LENGTH, randomId, type Snapshot } from '@quelvo/protocol';
 import type { Driver } from '../storage/driver.ts';
 import { bulkInsert, commitWrites, type Change, type CommitContext } from './commit.ts';
 import { compileIndex, loadManifest } from './indexes.ts';
-import { planQuery, runQuery, storeReader } from './planner.ts';
+import { countQuery, planQuery, runQuery, storeReader } from './planner.ts';
 import { migrate, NOTIFY_CHANNEL, parseRow, type DocRow, type StoredIndex } from './schema.ts';
 import type { DocumentStore, IndexDefinition, WatchListener } from './store.ts';
 import { checkCollection, checkId } from './values.ts';
@@ -82,6 +82,10 @@ export async function openDocumentStore(driver: Driver, opts: OpenOptions = {}):
 
     async query(q) {
       return runQuery(driver, planQuery(q, compiled));
+    },
+
+    async count(q) {
+      return countQuery(driver, planQuery(q, compiled));
     },
 
     checkQuery(q) {

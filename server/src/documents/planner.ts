@@ -226,6 +226,35 @@ export async function runQuery(ex: SqlExecutor, p: PlannedQuery): Promise<QueryR
   return { docs, more, next };
 }
 
+/** The number of documents of every page of a plan, from its cursor on, whatever its limit. */
+export async function countQuery(ex: SqlExecutor, p: PlannedQuery): Promise<number> {
+  if (p.plan.kind === 'ids') {
+    // At most a few ids: their documents are read and filtered as the query would.
+    return (await runQuery(ex, { ...p, limit: p.plan.ids.length })).docs.length;
+  }
+  const bounds = cursorBounds(p);
+  if (p.plan.kind === 'scan') {
+    const after = p.cursor?.id;
+    const r = await ex.all<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM documents WHERE coll = ? AND data IS NOT NULL${after !== undefined ? ' AND id > ?' : ''}`,
+      after !== undefined ? [p.collection, after] : [p.collection],
+    );
+    return Number(r[0]?.n ?? 0);
+  }
+  const { ix, prefixes } = p.plan;
+  // The prefixes of an "in" are distinct values, so their ranges do not overlap.
+  const sqlText = `SELECT COUNT(*) AS n FROM document_entries WHERE ix = ? AND k > ? AND k < ?`;
+  const counts = await Promise.all(
+    prefixes.map(async (prefix) => {
+      const lo = bounds.after ? Buffer.concat([prefix, bounds.after]) : prefix;
+      const hi = bounds.before ? Buffer.concat([prefix, bounds.before]) : Buffer.concat([prefix, HIGH]);
+      const r = await ex.all<{ n: number | string }>(sqlText, [ix.ixId, lo, hi]);
+      return Number(r[0]?.n ?? 0);
+    }),
+  );
+  return counts.reduce((a, b) => a + b, 0);
+}
+
 function prefixesNeedSort(p: PlannedQuery): boolean {
   return p.plan.kind === 'index' && p.plan.prefixes.length > 1;
 }

@@ -66,6 +66,11 @@ export interface DocumentStore {
   /** Every write path ends here: one transaction, all or nothing, index entries and versions kept. */
   commit(writes: Write[], opts?: CommitOptions): Promise<WriteResult[]>;
   query(q: Query): Promise<QueryResult>;
+  /**
+   * How many documents `query(q)` would return over all its pages (from its startAfter on; its
+   * limit is ignored): one count of index entries, the documents themselves are not read.
+   */
+  count(q: Query): Promise<number>;
   /** Throws what `query` would for a malformed query or one without an index; runs nothing. */
   checkQuery(q: Query): void;
   /** Reads of the committed state for rule checks outside a commit. */

@@ -8,8 +8,9 @@ import { createAppStore } from '../../store';
 import * as A from '../../store/actions';
 import type { CurrentPurchase } from '../../store/types';
 import { Purchase } from '../Purchase';
-import { forgetUnfinishedSave } from '../purchaseHook';
+import { CLEAR_CANCEL, CLEAR_CONFIRM, CLEAR_TEXT, CLEAR_TITLE } from '../purchaseHook';
 import { NO_RECEIPT } from '../purchaseRules';
+import { RECEIPT_GUIDE } from '../PurchaseReceiptCard';
 
 // The form over the real remote layer; the services are small fakes that record what is sent.
 
@@ -53,7 +54,18 @@ jest.mock('../../platform/location', () => ({
 }));
 jest.mock('../../platform/dialog', () => ({ dialog: { alert: jest.fn(), toast: jest.fn() } }));
 jest.mock('../../platform/icons', () => ({ Icon: () => null }));
-jest.mock('../../platform/camera', () => ({ camera: { CameraView: () => null, checkPermission: async () => 'granted', requestPermission: async () => 'granted' } }));
+// The preview starts at once and every photo is the same file.
+jest.mock('../../platform/camera', () => {
+  const { useEffect, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const CameraView = ({ onReady, ref }: { onReady?: () => void; ref?: React.Ref<unknown> }) => {
+    useImperativeHandle(ref, () => ({ takePhoto: async () => ({ uri: 'file:///receipt.jpg', width: 800, height: 1066 }), pause: () => undefined, resume: () => undefined }));
+    useEffect(() => {
+      onReady?.();
+    }, []);
+    return null;
+  };
+  return { camera: { CameraView, checkPermission: async () => 'granted', requestPermission: async () => 'granted' } };
+});
 
 const { dialog } = jest.requireMock('../../platform/dialog') as { dialog: { alert: jest.Mock } };
 
@@ -97,7 +109,6 @@ beforeEach(() => {
   failures.batch = 0;
   for (const k of Object.keys(docs)) delete docs[k];
   dialog.alert.mockClear();
-  forgetUnfinishedSave();
 });
 
 const press = async (id: string) => {
@@ -128,6 +139,15 @@ describe('Purchase', () => {
     expect(sent.batches).toHaveLength(0);
   });
 
+  it("a save left pending by another account on this phone is not taken over: the form starts empty under this user's token", async () => {
+    const plan = { purchaseId: 'purchases-old', lineIds: {}, paths: {}, links: {}, tried: [], now: { seconds: 1700000000, nanoseconds: 0 } };
+    const store = await open({ purchase: { token: 'u9-1700000000000', place: 'Epicerie', scans: [bulk], savePlan: plan } });
+    const held = store.getState().user.purchase;
+    expect(held.savePlan).toBeUndefined();
+    expect(held.scans).toHaveLength(0);
+    expect(held.token).toMatch(/^u1\d+$/);
+  });
+
   it('a failed save says so and keeps the purchase; the next press saves at the same ids without sending the photo again', async () => {
     failures.batch = 1;
     const store = await open({ purchase: { place: 'Epicerie', scans: [bulk, other] } });
@@ -138,6 +158,8 @@ describe('Purchase', () => {
     expect(dialog.alert).toHaveBeenCalledTimes(1);
     expect(dialog.alert.mock.calls[0]![0]).toBe('Erreur');
     expect(store.getState().user.purchase.scans).toHaveLength(2);
+    // The plan is kept in the purchase (which a restart brings back with it).
+    expect(store.getState().user.purchase.savePlan).toMatchObject({ purchaseId: 'purchases-id1', tried: ['file:///p0.jpg'] });
     expect(screen.queryByText('Votre achat a été enregistrer')).toBeNull();
 
     failures.batch = 0;
@@ -191,5 +213,70 @@ describe('Purchase', () => {
     expect(screen.getByText('Refusé')).toBeTruthy();
     expect(screen.getByTestId('purchase-save')).toBeTruthy();
     expect(screen.queryByTestId('purchase-clear')).toBeNull();
+  });
+
+  it('a purchase id that names nothing shows the bare form: no stored header, nothing to change, no saving', async () => {
+    const store = await open({ purchaseId: 'gone' });
+    expect(screen.getByTestId('purchase-screen')).toBeTruthy();
+    expect(screen.getByText('Ou avez-vous acheter les produits?')).toBeTruthy();
+    expect(screen.getByText('Ajoutez tous les produits qui apparaissent sur le reçu')).toBeTruthy();
+    for (const id of ['purchase-stored', 'purchase-comment', 'purchase-save', 'purchase-clear', 'receipt-remove']) expect(screen.queryByTestId(id)).toBeNull();
+    for (const link of ['Choisir le lieux', 'Commencer']) expect(screen.queryByText(link)).toBeNull();
+    expect(store.getState().user.purchase.id).toBeUndefined();
+  });
+
+  it('"EFFACER" asks first: cancelling keeps the purchase, confirming empties it under a fresh token', async () => {
+    const store = await open({ purchase: { token: 'u1-old', place: 'Kiosque', receipt: 'file:///r.jpg', scans: [bulk] } });
+    const started = store.getState().user.purchase;
+    await press('purchase-clear');
+    expect(dialog.alert).toHaveBeenCalledTimes(1);
+    const [title, text, buttons] = dialog.alert.mock.calls[0]! as [string, string, { text: string; style?: string; onPress?: () => void }[]];
+    expect([title, text, buttons.map((b) => b.text)]).toEqual([CLEAR_TITLE, CLEAR_TEXT, [CLEAR_CANCEL, CLEAR_CONFIRM]]);
+
+    // "Annuler" only closes the dialog.
+    await act(async () => buttons[0]!.onPress?.());
+    expect(store.getState().user.purchase).toBe(started);
+    expect(screen.getByText('Lentilles')).toBeTruthy();
+
+    await act(async () => buttons[1]!.onPress!());
+    const emptied = store.getState().user.purchase;
+    expect(emptied).toMatchObject({ scans: [], place: null, receipt: null });
+    expect(emptied.token).toMatch(/^u1\d{13}$/);
+    expect(emptied.token).not.toBe(started.token);
+    expect(screen.queryByText('Lentilles')).toBeNull();
+    expect(screen.getByText('Ou avez-vous acheter les produits?')).toBeTruthy();
+  });
+
+  it('the receipt card opens the camera with its guidance; a photo kept fills the card, one dropped leaves the camera running', async () => {
+    const store = await open({ purchase: { place: 'assigned', scans: [bulk] } });
+    expect(screen.queryByTestId('receipt-image')).toBeNull();
+    await press('receipt-square');
+    expect(screen.getByTestId('photo-camera')).toBeTruthy();
+    expect(screen.getByText(RECEIPT_GUIDE)).toBeTruthy();
+
+    await press('photo-camera-shutter');
+    expect(screen.getByTestId('photo-camera-review')).toBeTruthy();
+    await press('photo-camera-change');
+    expect(screen.queryByTestId('photo-camera-review')).toBeNull();
+    expect(screen.getByTestId('photo-camera-shutter')).toBeTruthy();
+    expect(store.getState().user.purchase.receipt).toBeNull();
+
+    await press('photo-camera-shutter');
+    await press('photo-camera-continue');
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(store.getState().user.purchase.receipt).toBe('file:///receipt.jpg');
+    expect(screen.getByTestId('receipt-image').props.source).toEqual({ uri: 'file:///receipt.jpg' });
+    // Not uploaded yet: it may still be removed.
+    expect(screen.getByTestId('receipt-remove')).toBeTruthy();
+    expect(screen.queryByTestId('receipt-uploaded')).toBeNull();
+  });
+
+  it('the camera closed without a photo leaves the card empty', async () => {
+    const store = await open({ purchase: { place: 'assigned', scans: [bulk] } });
+    await press('receipt-square');
+    await press('photo-camera-close');
+    expect(screen.queryByTestId('photo-camera')).toBeNull();
+    expect(store.getState().user.purchase.receipt).toBeNull();
+    expect(screen.getByText('Prendre une photo du reçu')).toBeTruthy();
   });
 });

@@ -16,20 +16,19 @@ describe('the purchase form flow', () => {
     expect(refused).toMatchObject({ saves: 0, saving: false, notices: 1, notice: 'Veuillez prendre une photo du reçu' });
   });
 
-  it('a failed save ends both indicators, keeps its plan, marks the receipt failed and says why; the next press reuses the plan', () => {
+  it('a failed save ends both indicators, marks the receipt failed and says why; the next press saves again', () => {
     const s = fold([{ type: 'save-pressed', purchase: ready }, { type: 'save-ended', result: { kind: 'retry', problem, plan }, text: 'down' }]);
-    expect(s).toMatchObject({ saving: false, uploading: false, receipt: 'failed', plan, notices: 1, successOpen: false });
+    expect(s).toMatchObject({ saving: false, uploading: false, receipt: 'failed', notices: 1, successOpen: false });
     const again = purchaseReducer(s, { type: 'save-pressed', purchase: ready });
     expect(again.saves).toBe(2);
-    expect(again.plan).toBe(plan);
   });
 
-  it('uploads done show the finishing step; a success opens the dialog, whose closing forgets the plan', () => {
+  it('uploads done show the finishing step; a success opens the dialog until it is closed', () => {
     const s = fold([{ type: 'save-pressed', purchase: ready }, { type: 'receipt-stored' }, { type: 'photos-stored' }]);
     expect(s).toMatchObject({ saving: true, uploading: false, receipt: 'uploaded' });
     const done = purchaseReducer(s, { type: 'save-ended', result: { kind: 'done', id: 'p1', plan }, text: null });
     expect(done).toMatchObject({ saving: false, successOpen: true, notices: 0 });
-    expect(purchaseReducer(done, { type: 'success-closed' })).toMatchObject({ successOpen: false, plan: null });
+    expect(purchaseReducer(done, { type: 'success-closed' })).toMatchObject({ successOpen: false });
   });
 
   it('a stored purchase loads, then its products; a missing one shows the bare form; a failure the error view', () => {

@@ -107,3 +107,62 @@ describe('persisted record', () => {
     expect(store.getState().user).toEqual(initialUserState);
   });
 });
+
+describe('the purchase being recorded', () => {
+  const plan = { purchaseId: 'p1', lineIds: { 0: 's1', 1: 's2' }, paths: { 'file:///r.jpg': 'scans/u1-1.jpg' }, links: {}, tried: ['file:///r.jpg'], now: { seconds: 1_700_000_000, nanoseconds: 0 } };
+  const purchase = { token: 'u11700000000000', place: 'assigned', receipt: 'file:///r.jpg', scans: [{ scanType: 'vrac', price: '250' }, { scanType: 'psc', price: '120' }] };
+  const rootWith = (user: unknown) => memoryStorage({ 'persist:root': JSON.stringify({ user: JSON.stringify(user), _persist: '{}' }) });
+
+  async function written(payload: Record<string, unknown>) {
+    const storage = memoryStorage();
+    const store = createAppStore({ lang: 'fr', storage });
+    const persistor = await restored(store);
+    store.dispatch({ type: A.PURCHASE_CHANGED, payload: payload as never });
+    await persistor.flush();
+    return JSON.parse(JSON.parse(storage.data.get('persist:root')!).user) as Record<string, unknown>;
+  }
+
+  it('is written only while a new purchase holds a save plan, and comes back with it', async () => {
+    expect((await written(purchase)).purchase).toBeUndefined();
+    expect((await written({ ...purchase, id: 'stored', savePlan: plan })).purchase).toBeUndefined();
+    const user = await written({ ...purchase, savePlan: plan });
+    expect(user.purchase).toEqual({ ...purchase, savePlan: plan });
+
+    const store = createAppStore({ lang: 'fr', storage: rootWith(user) });
+    await restored(store);
+    expect(store.getState().user.purchase).toEqual({ ...purchase, savePlan: plan });
+  });
+
+  it('a record from before the plan is read as it was; a purchase without a plan still has its shape', async () => {
+    const store = createAppStore({ lang: 'fr', storage: rootWith({ onboarded: true, pendingScans: [], pendingCsps: [] }) });
+    await restored(store);
+    expect(store.getState().user).toEqual({ ...initialUserState, onboarded: true });
+    store.dispatch({ type: A.PURCHASE_CHANGED, payload: purchase as never });
+    expect(store.getState().user.purchase).toEqual(purchase);
+  });
+
+  it.each([
+    ['no id', { ...plan, purchaseId: '' }],
+    ['a line id that is not text', { ...plan, lineIds: { 0: 5 } }],
+    ['a row that is not a number', { ...plan, lineIds: { first: 's1' } }],
+    ['paths that are not a map', { ...plan, paths: ['scans/u1-1.jpg'] }],
+    ['a link that is not text', { ...plan, links: { 'file:///r.jpg': null } }],
+    ['tried not a list', { ...plan, tried: 'file:///r.jpg' }],
+    ['no time', { ...plan, now: undefined }],
+    ['a time in text', { ...plan, now: { seconds: '1', nanoseconds: 0 } }],
+    ['not a record', 'p1'],
+  ])('a stored plan with %s is dropped alone: the purchase and the other keys come back', async (_name, bad) => {
+    const store = createAppStore({ lang: 'fr', storage: rootWith({ onboarded: true, purchase: { ...purchase, savePlan: bad } }) });
+    await restored(store);
+    expect(store.getState().user).toEqual({ ...initialUserState, onboarded: true, purchase });
+    // Handed in by a screen, the same plan is refused with its purchase.
+    store.dispatch({ type: A.PURCHASE_CHANGED, payload: { ...purchase, place: 'Kiosque', savePlan: bad } as never });
+    expect(store.getState().user.purchase.place).toBe('assigned');
+  });
+
+  it('a stored purchase of the wrong shape comes back empty', async () => {
+    const store = createAppStore({ lang: 'fr', storage: rootWith({ onboarded: true, purchase: { ...purchase, scans: 'x', savePlan: plan } }) });
+    await restored(store);
+    expect(store.getState().user).toEqual({ ...initialUserState, onboarded: true });
+  });
+});
