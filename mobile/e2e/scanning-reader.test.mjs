@@ -45,8 +45,10 @@ test('"NOUVEAU SCAN" reads the product in the camera and opens the form with the
   await screenshot(page, 'scan-02-new-product');
   // The reader took no code twice and asked nothing of the store.
   assert.deepEqual((await actions(page)).filter((a) => a.type === 'code_read'), []);
-  // The decoder's script came when the reader opened, and its wasm from this server, as wasm.
-  assert.equal(scripts.size, appScripts + 1);
+  // The decoder's script came when the reader opened (beside the form's own, which comes when the
+  // form opens), and its wasm from this server, as wasm.
+  const later = [...scripts].slice(appScripts).map((u) => u.split('/').pop());
+  assert.deepEqual(later.filter((f) => !f.startsWith('NewProduct-')).length, 1, later.join(', '));
   assert.equal(wasm.length, 1);
   assert.ok(wasm[0].url.startsWith(sys.url), wasm[0].url);
   assert.equal(wasm[0].type, 'application/wasm');

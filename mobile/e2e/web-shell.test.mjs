@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -34,7 +34,9 @@ test('the page draws the waiting view before any script runs', async (t) => {
   await page.goto(sys.url, { waitUntil: 'commit' });
   await page.locator('.boot-spinner').waitFor({ state: 'attached' });
   await page.waitForFunction(() => document.readyState === 'interactive');
-  assert.equal(script.held.length, 1, 'the script is still on its way');
+  const tags = await page.evaluate(() => document.querySelectorAll('script[src]').length);
+  assert.ok(tags >= 1);
+  assert.equal(script.held.length, tags, 'the scripts are still on their way');
   const boot = await page.evaluate(() => {
     const text = document.getElementById('boot-text');
     return {
@@ -91,6 +93,10 @@ test('after one visit the app opens with the network off; a new build replaces t
   assert.deepEqual(kept.names, [`quelvo-shell-${version}`]);
   const script = readFileSync(join(web, 'index.html'), 'utf8').match(/src="([^"]+\.js)"/)[1];
   for (const url of ['/index.html', script]) assert.ok(kept.urls.includes(url), `${url} is kept`);
+  // The screens that load when first opened are kept too, so they open with the network off.
+  const chunks = readdirSync(join(web, '_expo/static/js/web')).filter((f) => f.endsWith('.js'));
+  assert.ok(chunks.length > 3, chunks.join(', '));
+  for (const f of chunks) assert.ok(kept.urls.includes(`/_expo/static/js/web/${f}`), `${f} is kept`);
   assert.ok(kept.urls.some((u) => u.endsWith('.woff2')), 'the fonts are kept');
   assert.ok(!kept.urls.some((u) => u.startsWith('/api/')), 'no API answer is kept');
 

@@ -241,5 +241,3 @@ const local = StyleSheet.create({
   sheetText: { fontFamily: fonts.regular, textAlign: 'center', marginHorizontal: 20, marginTop: 10, color: colors.regular },
   sheetLink: { alignSelf: 'center', marginTop: 18, padding: 8 },
 });
-
-export const PURCHASE_OPTIONS = { headerShown: true, headerStyle: { backgroundColor: colors.primary }, headerTintColor: '#fff', headerTitleStyle: { fontFamily: fonts.bold } } as const;

@@ -42,6 +42,3 @@ const local = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.gray },
   label: { fontFamily: fonts.regular, fontSize: 16, color: colors.dark },
 });
-
-/** `ScanLocation` and `Vrac`: an empty title and the back arrow. */
-export const PICK_LIST_OPTIONS = { headerShown: true, title: '', headerShadowVisible: false, headerTintColor: colors.secondary } as const;

@@ -1,4 +1,4 @@
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -13,14 +13,6 @@ import { useVoucher } from './voucherLoad';
 
 const QR_SIZE = 200;
 const PULSE_MS = 800;
-
-export const VOUCHER_OPTIONS: NativeStackNavigationOptions = {
-  headerShown: true,
-  title: '',
-  headerShadowVisible: false,
-  headerStyle: { backgroundColor: '#fff' },
-  headerTintColor: colors.secondary,
-};
 
 /** The band's endless pulse: fully visible, then dimmed, and again, for as long as the screen is open. */
 function PulsingBand({ text }: { text: string }) {
