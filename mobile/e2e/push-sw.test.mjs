@@ -133,7 +133,8 @@ test('a push with the app closed shows its notification; a click opens the app a
   await page.close();
   const sent = admin(sys, 'push', fieldworker.uid, '--title', 'Bon d’achat', '--body', 'Votre bon de 1.000DA est prêt', '--navigation', 'Voucher', '--params', '{"id":"v-17"}');
   const id = sent.match(/Queued push message (\d+)/)[1];
-  const [note] = await until('the notification', async () => ((await shown()).length ? shown() : null));
+  // On a loaded machine a first send may fail and wait for the outbox's retry (4 s, then 8 s).
+  const [note] = await until('the notification', async () => ((await shown()).length ? shown() : null), 30_000);
   assert.deepEqual(service.delivered, [{ id, message: { notification: { title: 'Bon d’achat', body: 'Votre bon de 1.000DA est prêt' }, data: { navigation: 'Voucher', params: '{"id":"v-17"}' } } }]);
   assert.deepEqual(note, { title: 'Bon d’achat', body: 'Votre bon de 1.000DA est prêt', tag: `push-${id}`, data: { id, navigation: 'Voucher', params: '{"id":"v-17"}' } });
 
