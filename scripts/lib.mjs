@@ -58,3 +58,15 @@ export async function ensureWebBuild({ force = false } = {}) {
   const r = await run(process.execPath, [join(ROOT, 'scripts/build-web.mjs')]);
   if (r.code !== 0) throw new Error('web build failed');
 }
+
+export const CONSOLE_DIR = join(ROOT, 'console/dist');
+
+/** Builds the back office's web console (served at /console/) when it is missing or older than its sources. */
+export async function ensureConsoleBuild({ force = false } = {}) {
+  const index = join(CONSOLE_DIR, 'index.html');
+  const sources = newestMtime(join(ROOT, 'console'));
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  console.log('Building the console…');
+  const r = await run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(ROOT, 'console') });
+  if (r.code !== 0) throw new Error('console build failed');
+}

@@ -1,10 +1,11 @@
 // `npm start`: everything needed for a first look, on a fresh clone, with no other server.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureInstalled, ensureWebBuild, ROOT, WEB_DIR } from './lib.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, ROOT, WEB_DIR } from './lib.mjs';
 
 await ensureInstalled();
 await ensureWebBuild();
+await ensureConsoleBuild();
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,

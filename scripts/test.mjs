@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled, ensureWebBuild, run, ROOT } from './lib.mjs';
+import { ensureConsoleBuild, ensureInstalled, ensureWebBuild, run, ROOT } from './lib.mjs';
 import { startPg } from './pg.mjs';
 
 const only = new Set(process.argv.slice(2));
@@ -74,9 +74,11 @@ if (wanted('lint')) {
       ['npx', ['tsc', '--noEmit', '-p', 'protocol']],
       ['npx', ['tsc', '--noEmit', '-p', 'server']],
       ['npx', ['tsc', '--noEmit', '-p', 'mobile']],
+      ['npx', ['tsc', '--noEmit', '-p', 'console']],
       ['npm', ['run', 'lint', '-w', 'protocol']],
       ['npm', ['run', 'lint', '-w', 'server']],
       ['npm', ['run', 'lint', '-w', 'mobile']],
+      ['npm', ['run', 'lint', '-w', 'console']],
     ];
     let bad = 0;
     for (const [cmd, args, cwd] of checks) {
@@ -99,6 +101,7 @@ if (wanted('unit')) {
     return { code: r.code, pass: j?.numPassedTests ?? 0, fail: j ? j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) : 1 };
   });
   await step('protocol tests', () => nodeTests(join(ROOT, 'protocol'), testFiles(join(ROOT, 'protocol/test'), /\.test\.ts$/)));
+  await step('console unit tests', () => nodeTests(join(ROOT, 'console'), testFiles(join(ROOT, 'console/test'), /\.test\.ts$/)));
 }
 
 if (wanted('server')) {
@@ -117,7 +120,8 @@ if (wanted('server')) {
 if (wanted('e2e')) {
   await step('browser journeys (headless Chromium, web build, real server)', async () => {
     await ensureWebBuild({ force: !!process.env.CI });
-    const files = testFiles(join(ROOT, 'mobile/e2e'), /\.test\.mjs$/);
+    await ensureConsoleBuild({ force: !!process.env.CI });
+    const files = [...testFiles(join(ROOT, 'mobile/e2e'), /\.test\.mjs$/), ...testFiles(join(ROOT, 'console/e2e'), /\.test\.mjs$/)];
     const r = await run(process.execPath, ['--test', '--test-reporter=spec', '--test-concurrency=2', ...files], { cwd: join(ROOT, 'mobile') });
     const c = nodeCounts(r.out);
     return { code: r.code, ...c, fail: c.fail || (r.code !== 0 ? 1 : 0) };

@@ -49,6 +49,10 @@ export function totp(secret, ms = Date.now()) {
 export async function consoleBrowser(t) {
   const b = await openBrowser(t, { e2eHooks: false });
   await b.page.setViewportSize({ width: 1366, height: 900 });
+  // The page's policy allows no style written at run time: a blocked one would be a broken screen.
+  b.page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) b.errors.push(m.text());
+  });
   return b;
 }
 

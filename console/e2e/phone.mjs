@@ -50,3 +50,20 @@ export async function photograph(page, step, count) {
   else await page.goBack();
   await $(page, 'new-product-form').waitFor();
 }
+
+/** Retakes the first photo of a form whose slots are all taken: the camera's gallery, "change", a new shot. */
+export async function retakeFirst(page) {
+  await $(page, 'photo-slot-0').click();
+  await $(page, 'camera-screen').waitFor();
+  await $(page, 'camera-spinner').waitFor({ state: 'detached', timeout: 15_000 });
+  await $(page, 'camera-thumb').click();
+  await $(page, 'camera-gallery').waitFor();
+  await $(page, 'camera-change').click();
+  await $(page, 'camera-gallery').waitFor({ state: 'detached' });
+  await $(page, 'camera-shutter').click();
+  await $(page, 'camera-review').waitFor();
+  await $(page, 'camera-continue').click();
+  await $(page, 'camera-review').waitFor({ state: 'detached' });
+  await $(page, 'camera-to-form').click();
+  await $(page, 'new-product-form').waitFor();
+}

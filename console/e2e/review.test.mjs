@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { $, consoleBrowser, consoleSignIn, screenshot, staffMember, startSystem } from './console.mjs';
-import { $app, ean13, phoneAtShop, photograph, readDoc, scanFromHome, scansOf, signedInHome, text } from './phone.mjs';
+import { $app, ean13, phoneAtShop, photograph, readDoc, retakeFirst, scanFromHome, scansOf, signedInHome, text } from './phone.mjs';
 
 // A new product from the phone to the catalogue: photographed in the app, refused in the console
 // with a comment the app shows, corrected, approved, given its catalogue entry, then found by the
 // app's next scan of the same barcode.
 
+// Photos are stored in the order their uploads ended.
+const byStep = (scan) => [...scan.images].sort((a, b) => a.step - b.step);
 const photos = (page) => page.getByTestId(/^scan-photo-\d$/).filter({ visible: true });
 
 /** The image addresses shown, once every one has loaded. */
@@ -42,12 +44,19 @@ test('a new product is refused with a comment, corrected, approved and catalogue
   await consoleSignIn(desk.page, sys, reviewer);
   await $(desk.page, 'count-scans').filter({ hasText: '1' }).waitFor();
   await $(desk.page, 'nav-scans').click();
-  await $(desk.page, `queue-row-${scanId}`).click();
+  await $(desk.page, `queue-row-${scanId}`).waitFor();
+  // The keys: ? lists them, j opens the first item.
+  await desk.page.keyboard.press('?');
+  await desk.page.getByTestId('shortcut-help').waitFor();
+  await desk.page.keyboard.press('Escape');
+  await desk.page.getByTestId('shortcut-help').waitFor({ state: 'detached' });
+  await desk.page.keyboard.press('j');
   await $(desk.page, 'item-detail').filter({ has: desk.page.getByText(scanId, { exact: true }) }).waitFor();
+  assert.equal(await $(desk.page, `queue-row-${scanId}`).getAttribute('aria-selected'), 'true');
   const before = await shownPhotos(desk.page, 4);
   assert.deepEqual(before.map(([id]) => id), ['scan-photo-0', 'scan-photo-1', 'scan-photo-2', 'scan-photo-3']);
-  assert.deepEqual(before.map(([, src]) => src), saved.images.sort((a, b) => a.step - b.step).map((i) => i.image));
-  assert.equal(await $(desk.page, 'scan-key').innerText(), 'clé valide');
+  assert.deepEqual(before.map(([, src]) => src), byStep(saved).map((i) => i.image));
+  assert.equal(await $(desk.page, 'scan-key').textContent(), 'clé valide');
   await $(desk.page, 'scan-listing').filter({ hasText: 'Produit inconnu du catalogue' }).waitFor();
   assert.match(await $(desk.page, 'item-user').innerText(), /Haddad Samia/);
   assert.match(await $(desk.page, 'item-position').innerText(), /36\.75380, 3\.05880/);
@@ -76,22 +85,25 @@ test('a new product is refused with a comment, corrected, approved and catalogue
   // The app lists it under "Scans refusés" with the comment, and the fieldworker retakes the photo.
   await text(phone.page, 'Historique').click();
   await phone.page.getByRole('tab', { name: 'Scans refusés' }).click();
-  await $app(phone.page, `history-row-${scanId}`).click();
+  // Both tabs stay in the page: the row is the one of the refused list.
+  await phone.page.getByTestId('history-list-refused').getByTestId(`history-row-${scanId}`).click();
   await $app(phone.page, 'new-product-comment').waitFor();
   await text(phone.page, comment).waitFor();
-  await photograph(phone.page, 0, 1);
+  await retakeFirst(phone.page);
   await $app(phone.page, 'new-product-save').click();
   await $app(phone.page, 'new-product-saved').waitFor({ timeout: 30_000 });
   await $app(phone.page, 'new-product-saved-close').click();
   const corrected = readDoc(sys, 'scans', scanId);
   assert.equal(corrected.status, 'pending');
-  assert.equal(corrected.images.length, 4);
+  const face = (d) => d.images.find((i) => i.step === 0).image;
+  assert.notEqual(face(corrected), face(saved), 'a new face photo is stored');
+  assert.deepEqual(byStep(corrected).slice(1), byStep(saved).slice(1));
 
   // Back in the queue with its new photo; approved from the keyboard.
   await $(desk.page, 'nav-scans').click();
   await $(desk.page, `queue-row-${scanId}`).click({ timeout: 20_000 });
+  await desk.page.waitForFunction((src) => document.querySelector('[data-testid="scan-photo-0"]')?.getAttribute('src') === src, face(corrected));
   const after = await shownPhotos(desk.page, 4);
-  assert.notEqual(after[0][1], before[0][1], 'the retaken face is shown');
   assert.deepEqual(after.slice(1), before.slice(1));
   await desk.page.locator('body').click({ position: { x: 5, y: 5 } });
   await desk.page.keyboard.press('a');
@@ -117,7 +129,7 @@ test('a new product is refused with a comment, corrected, approved and catalogue
   assert.deepEqual(readDoc(sys, 'listings', productId), { barcode: code, dscFr: 'Couscous moyen 1 kg', brand1: 'Sim', image1: after[0][1] });
 
   // The app's next scan of that barcode finds the product.
-  await text(phone.page, 'Accueil').click();
+  await text(phone.page, 'Acceuil').click();
   await scanFromHome(phone.page);
   await text(phone.page, 'Couscous moyen 1 kg').waitFor({ timeout: 15_000 });
   await text(phone.page, 'Sim').waitFor();

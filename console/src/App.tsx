@@ -38,7 +38,8 @@ function Screen({ route, go, staff }: { route: Route; go: (r: Route, o?: { repla
     case 'home':
       return <Home go={go} />;
     case 'queue':
-      return <QueuePage kind={route.kind} id={route.id} go={go} />;
+      // Each queue its own filters and pages, from the first.
+      return <QueuePage key={route.kind} kind={route.kind} id={route.id} go={go} />;
     case 'catalogue':
       return <Catalogue />;
     case 'questions':
@@ -61,7 +62,7 @@ function Screen({ route, go, staff }: { route: Route; go: (r: Route, o?: { repla
 }
 
 export function App() {
-  const { session, loading, error, retry, signedIn, signOut } = useSession();
+  const { session, loading, error, retry, signedIn, signOut, notice } = useSession();
   const [route, go] = useRoute();
   useEffect(() => {
     document.title = session ? 'Quelvo · Console' : 'Quelvo · Connexion';
@@ -83,7 +84,7 @@ export function App() {
       </Center>
     );
   }
-  if (!session) return <SignIn onSignedIn={signedIn} />;
+  if (!session) return <SignIn onSignedIn={signedIn} notice={notice} />;
   return (
     <Shell staff={session.staff} route={route} go={go} onSignOut={() => void signOut()}>
       <Screen route={route} go={go} staff={session.staff} />

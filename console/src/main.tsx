@@ -1,11 +1,14 @@
 import '@mantine/core/styles.css';
 import './layout.css';
-import { MantineProvider } from '@mantine/core';
+import { createTheme, MantineProvider, Modal } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiError } from './api/client.ts';
 import { App } from './App.tsx';
+
+// No scroll lock under a modal: it works by writing a style element, which the page's policy blocks.
+const theme = createTheme({ components: { Modal: Modal.extend({ defaultProps: { lockScroll: false } }) } });
 
 const queries = new QueryClient({
   defaultOptions: {
@@ -17,7 +20,7 @@ const queries = new QueryClient({
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {/* The default theme's variables come with its stylesheet: none are written at run time. */}
-    <MantineProvider withCssVariables={false} withGlobalClasses={false}>
+    <MantineProvider theme={theme} withCssVariables={false} withGlobalClasses={false}>
       <QueryClientProvider client={queries}>
         <App />
       </QueryClientProvider>

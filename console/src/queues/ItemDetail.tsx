@@ -21,7 +21,8 @@ export function ItemDetail({ kind, item, onChanged }: { kind: QueueKind; item: I
   }
 }
 
-const STEP_NAMES = ['Face', 'Dos', 'Côté gauche', 'Côté droit', 'Code-barres'];
+// The photo steps of the app's new-product form, in their order.
+const STEP_NAMES = ['Face principale (arabe)', 'Face principale (français)', 'Côté : fabricant et origine', 'Côté : code-barres et poids', 'Groupage'];
 
 /** A photo shown large; a click opens the full image. */
 function Photo({ url, label, testId }: { url: string; label: string; testId: string }) {

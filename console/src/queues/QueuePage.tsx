@@ -1,5 +1,5 @@
 import { Alert, Badge, Button, Group, Kbd, Modal, Paper, Select, Stack, Table, Text, TextInput, Textarea, Title } from '@mantine/core';
-import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { get } from '../api/client.ts';
 import type { Doc, Item, Page, QueueKind } from '../api/types.ts';
@@ -60,17 +60,16 @@ export function QueuePage({ kind, id, go }: { kind: QueueKind; id: string | null
   const [review, send] = useReducer(reviewReducer, INITIAL);
   const comment = useRef<HTMLTextAreaElement>(null);
 
-  // Another queue, other filters: from its first page.
-  useEffect(() => {
-    setDraft(NO_FILTERS);
-    setFilters(NO_FILTERS);
-    setCursors([null]);
-  }, [kind]);
-
   const after = cursors[cursors.length - 1] ?? null;
   const query = filterQuery(kind, filters, { after, limit: PAGE });
-  const list = useQuery({ queryKey: ['queue', kind, query], queryFn: ({ signal }) => get<Page>(`/queue/${kind}${query}`, signal), placeholderData: keepPreviousData });
-  const item = useQuery({ queryKey: ['item', kind, id], queryFn: ({ signal }) => get<Item>(`/item/${kind}/${encodeURIComponent(id!)}`, signal), enabled: !!id });
+  const list = useQuery({
+    queryKey: ['queue', kind, query],
+    queryFn: ({ signal }) => get<Page>(`/queue/${kind}${query}`, signal),
+    // The previous page stays on screen while the next loads, never another queue's.
+    placeholderData: (prev, prevQuery) => (prevQuery?.queryKey[1] === kind ? prev : undefined),
+    refetchInterval: 20_000,
+  });
+  const item = useQuery({ queryKey: ['item', kind, id], queryFn: ({ signal }) => get<Item>(`/item/${kind}/${encodeURIComponent(id!)}`, signal), enabled: !!id, staleTime: 0 });
   const rows = useMemo(() => list.data?.items ?? [], [list.data]);
 
   useEffect(() => send({ type: 'item-opened' }), [id]);
@@ -152,9 +151,14 @@ export function QueuePage({ kind, id, go }: { kind: QueueKind; id: string | null
         <Title order={3}>
           {QUEUE_TITLES[kind]} <Badge variant="light">{list.data?.total ?? '…'}</Badge>
         </Title>
-        <Button variant="subtle" size="xs" onClick={() => send({ type: 'help-toggled' })}>
-          Raccourcis <Kbd ml={6}>?</Kbd>
-        </Button>
+        <Group gap="xs">
+          <Button variant="default" size="xs" onClick={() => void list.refetch()} loading={list.isFetching} data-testid="queue-refresh">
+            Rafraîchir
+          </Button>
+          <Button variant="subtle" size="xs" onClick={() => send({ type: 'help-toggled' })}>
+            Raccourcis <Kbd ml={6}>?</Kbd>
+          </Button>
+        </Group>
       </Group>
       <Paper withBorder p="xs" component="form" onSubmit={(e) => (e.preventDefault(), apply())}>
         <Group align="flex-end" gap="xs">

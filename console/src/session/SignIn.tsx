@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { post, problemText } from '../api/client.ts';
 import type { SessionReply } from '../api/types.ts';
 
-export function SignIn({ onSignedIn }: { onSignedIn: (s: SessionReply) => void }) {
+export function SignIn({ onSignedIn, notice }: { onSignedIn: (s: SessionReply) => void; notice?: string | null }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -48,6 +48,11 @@ export function SignIn({ onSignedIn }: { onSignedIn: (s: SessionReply) => void }
             autoComplete="one-time-code"
             data-testid="signin-code"
           />
+          {notice && !error && (
+            <Alert color="yellow" data-testid="signin-notice">
+              {notice}
+            </Alert>
+          )}
           {error && (
             <Alert color="red" data-testid="signin-error">
               {error}

@@ -2,14 +2,15 @@
 // any 401 the client hears.
 
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect } from 'react';
-import { ApiError, call, get, onSessionLost, setCsrf } from '../api/client.ts';
+import { useCallback, useEffect, useState } from 'react';
+import { ApiError, call, get, onSessionLost, problemText, setCsrf } from '../api/client.ts';
 import type { SessionReply } from '../api/types.ts';
 
 const KEY = ['session'];
 
 export function useSession() {
   const client = useQueryClient();
+  const [notice, setNotice] = useState<string | null>(null);
   const q = useQuery({
     queryKey: KEY,
     queryFn: async (): Promise<SessionReply | null> => {
@@ -28,6 +29,7 @@ export function useSession() {
 
   useEffect(() => {
     onSessionLost(() => {
+      setNotice('Votre session a pris fin : reconnectez-vous');
       setCsrf(null);
       client.setQueryData(KEY, null);
     });
@@ -36,6 +38,7 @@ export function useSession() {
 
   const signedIn = useCallback(
     (s: SessionReply) => {
+      setNotice(null);
       setCsrf(s.csrf);
       client.setQueryData(KEY, s);
     },
@@ -45,12 +48,16 @@ export function useSession() {
   const signOut = useCallback(async () => {
     try {
       await call('DELETE', '/session');
+      setNotice(null);
+    } catch (err) {
+      setNotice(`Déconnecté de ce navigateur, mais le serveur n'a pas pu être prévenu (${problemText(err)})`);
     } finally {
+      // Signed out here even when the server could not be told: nothing of the session stays on screen.
       setCsrf(null);
-      client.clear();
       client.setQueryData(KEY, null);
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== KEY[0] });
     }
   }, [client]);
 
-  return { session: q.data ?? null, loading: q.isPending, error: q.error, retry: q.refetch, signedIn, signOut };
+  return { session: q.data ?? null, loading: q.isPending, error: q.error, retry: q.refetch, signedIn, signOut, notice };
 }

@@ -1,6 +1,6 @@
 import { Badge, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { get } from '../api/client.ts';
 import type { Counts, QueueKind, Staff } from '../api/types.ts';
@@ -27,7 +27,11 @@ export function useCounts() {
 export function Shell({ staff, route, go, onSignOut, children }: { staff: Staff; route: Route; go: (r: Route) => void; onSignOut: () => void; children: ReactNode }) {
   const [opened, { toggle, close }] = useDisclosure();
   const counts = useCounts();
+  const client = useQueryClient();
   const pick = (r: Route) => {
+    // Choosing a queue again reads it again: work arrives all day.
+    if (r.name === 'queue') void client.invalidateQueries({ queryKey: ['queue', r.kind] });
+    void client.invalidateQueries({ queryKey: ['counts'] });
     go(r);
     close();
   };
