@@ -39,7 +39,8 @@ export interface CameraState {
 
 export const initialCameraState = (steps: readonly string[], currentStep: number, shots: readonly EditorImage[]): CameraState => ({
   steps,
-  shots: [...shots],
+  // A stored scan lists its photos in the order their uploads ended: the gallery goes by step.
+  shots: [...shots].sort((a, b) => a.step - b.step),
   step: Number.isInteger(currentStep) && currentStep >= 0 ? currentStep : 0,
   access: 'checking',
   previewing: false,

@@ -55,6 +55,10 @@ describe('photo screen flow', () => {
     expect(cameraReducer(open(FOUR, 0, shots), { type: 'gallery-opened', rtl: false }).gallery).toBe(0);
     expect(cameraReducer(open(FOUR, 0, shots), { type: 'gallery-opened', rtl: true }).gallery).toBe(1);
     expect(cameraReducer(open(FOUR), { type: 'gallery-opened', rtl: false }).gallery).toBeNull();
+    // The photos of a stored scan come in the order their uploads ended; the gallery shows them by step.
+    const stored = open(FOUR, 0, [{ step: 2, image: 'c' }, { step: 0, image: 'a' }, { step: 1, image: 'b' }]);
+    expect(cameraReducer(stored, { type: 'gallery-opened', rtl: false }).gallery).toBe(0);
+    expect(fold([{ type: 'gallery-opened', rtl: false }, change], stored)).toMatchObject({ step: 0, stored: { kind: 'removed', step: 0 } });
   });
 
   it('offers the form one shot short of the steps; with one instruction, from the start', () => {
