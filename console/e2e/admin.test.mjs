@@ -134,11 +134,12 @@ test('an admin manages staff, points of sale, the questionnaire, the catalogue a
   assert.deepEqual(errors, []);
 });
 
-test('a reviewer approves an account and refuses a purchase read beside its lines and totals', async (t) => {
+test('a reviewer approves an account, refuses a purchase read beside its lines and totals, and marks a voucher used', async (t) => {
   const sys = await startSystem(t);
   const created = (min) => ({ seconds: Math.floor(Date.now() / 1000) - min * 60, nanoseconds: 0 });
   writeDoc(sys, 'users', 'fwLina', { firstName: 'Lina', lastName: 'Saadi', phone: '+213661234567', type: 'enqueteur', status: 'pending', completed: true, deviceBrand: 'Condor', os: 'Android', osVersion: '14', createdAt: created(50) });
-  writeDoc(sys, 'users', 'fwOmar', { firstName: 'Omar', lastName: 'Bey', phone: '+213661234568', type: 'enqueteur', status: 'pending', completed: true, createdAt: created(40) });
+  writeDoc(sys, 'users', 'fwOmar', { firstName: 'Omar', lastName: 'Bey', ngrams: ['oma', 'omar', 'bey'], phone: '+213661234568', type: 'enqueteur', status: 'pending', completed: true, createdAt: created(40) });
+  writeDoc(sys, 'users', 'fwOmarH', { firstName: 'Omar', lastName: 'Hamdi', ngrams: ['oma', 'omar', 'ham', 'hamd', 'hamdi'], phone: '+213661234569', type: 'enqueteur', status: 'pending', completed: true, createdAt: created(35) });
   writeDoc(sys, 'purchases', 'buy1', { place: 'epicerie', receipt: null, token: 'fwLina1798', total: 260, count: 2, position: { latitude: 33.3, longitude: 2 }, userId: 'fwLina', status: 'pending', createdAt: created(30) });
   const line = { scanType: 'standard', productId: 'demoLait1L', images: [], grpNbr: '', grpCB: '', grpPrice: null, unit: '', token: 'fwLina1798', userId: 'fwLina', status: 'approuved' };
   writeDoc(sys, 'scans', 'line1', { ...line, product: { id: 'demoLait1L', dscFr: 'Lait 1 L' }, price: '100', quantity: '2', createdAt: created(31) });
@@ -155,6 +156,14 @@ test('a reviewer approves an account and refuses a purchase read beside its line
   await $(page, 'review-approve').filter({ hasText: 'Confirmer' }).click();
   await $(page, 'account-name').filter({ hasText: 'Bey Omar' }).waitFor();
   assert.equal(readDoc(sys, 'users', 'fwLina').status, 'approuved');
+  // The fieldworker filter is found by name: its id goes in the queue's query.
+  await $(page, 'filter-user').fill('omar');
+  await page.getByRole('option', { name: 'Hamdi Omar · +213661234569' }).click();
+  const filtered = page.waitForResponse((r) => r.url().includes('/console/api/queue/accounts?userId=fwOmarH'));
+  await $(page, 'filter-apply').click();
+  await filtered;
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="queue-row-"]').length === 1);
+  await $(page, 'queue-row-fwOmarH').waitFor();
 
   await $(page, 'nav-purchases').click();
   await $(page, 'queue-row-buy1').click();
@@ -173,6 +182,21 @@ test('a reviewer approves an account and refuses a purchase read beside its line
   await $(page, 'review-notice').filter({ hasText: 'Refusé : buy1' }).waitFor();
   const buy = readDoc(sys, 'purchases', 'buy1');
   assert.deepEqual([buy.status, buy.comment], ['refused', 'Le total ne correspond pas aux lignes']);
+
+  // A voucher for Lina, used at the till: its status changes in the list and in the document.
+  await $(page, 'nav-vouchers').click();
+  const vouchers = $(page, 'vouchers');
+  await vouchers.getByLabel("Id de l'utilisateur").fill('fwLina');
+  await vouchers.getByRole('button', { name: 'Émettre un bon' }).click();
+  const voucherId = (await vouchers.getByText(/^Bon \S+ émis$/).innerText()).split(' ')[1];
+  await $(page, `voucher-${voucherId}-toggle`).filter({ hasText: 'Marquer utilisé' }).click();
+  await $(page, `voucher-${voucherId}-toggle`).filter({ hasText: 'Remettre à présenter' }).waitFor();
+  assert.equal(readDoc(sys, 'vouchers', voucherId).status, 'used');
+  // Its notification is among those sent, newest first, found by the user's name.
+  await $(page, 'nav-notifications').click();
+  const sent = $(page, 'notifications-list');
+  await sent.getByRole('row').filter({ hasText: "Bon d'achat" }).filter({ hasText: 'fwLina' }).waitFor();
+  await screenshot(page, 'console-22-notifications');
   assert.deepEqual(external, []);
   assert.deepEqual(errors, []);
 });

@@ -5,6 +5,7 @@ import { canSend, INITIAL, reviewReducer, type ReviewEvent, type ReviewState } f
 import { listingBody } from '../src/queues/reviewCalls.ts';
 import { exportLink } from '../src/util/exports.ts';
 import { filterQuery, filtersProblem, NO_FILTERS } from '../src/util/filters.ts';
+import { personOption, pickerOptions, pickerSearch, storeOption } from '../src/util/pickers.ts';
 import { parseOptions } from '../src/util/questions.ts';
 import { parseRoute, routePath } from '../src/util/route.ts';
 import { commandOf, type KeyPress } from '../src/util/shortcuts.ts';
@@ -101,4 +102,27 @@ test('helpers: waits in words, export links, catalogue bodies without blanks, qu
   assert.deepEqual(parseOptions('1;5;Oui;نعم\nx;1;Non;لا'), { ok: false, message: 'Ligne 2 : « code ; score ; libellé fr ; libellé ar »' });
   assert.deepEqual(parseOptions('1;5;Oui;نعم\n1;0;Non;لا'), { ok: false, message: 'Deux options ont le même code' });
   assert.deepEqual(parseOptions('  '), { ok: false, message: 'Au moins une option' });
+});
+
+test('pickers: one line per fieldworker or shop, the choice kept shown, and searches only worth sending', () => {
+  const doc = (id: string, data: Record<string, unknown>) => ({ id, version: 1, data });
+  assert.deepEqual(personOption(doc('u1', { firstName: ' Karim ', lastName: 'Benali', phone: '+213555100001' })), { value: 'u1', label: 'Benali Karim · +213555100001' });
+  assert.deepEqual(personOption(doc('u2', { phone: '+213555100002' })), { value: 'u2', label: '+213555100002' });
+  assert.deepEqual(personOption(doc('u3', {})), { value: 'u3', label: 'u3' });
+  assert.deepEqual(storeOption(doc('s1', { business: 'El Baraka', address: 'Alger' })), { value: 's1', label: 'El Baraka — Alger' });
+
+  const a = { value: 'u1', label: 'Benali Karim' };
+  const b = { value: 'u2', label: 'Saadi Karima' };
+  assert.deepEqual(pickerOptions([b], a), [a, b], 'the choice stays among answers that no longer hold it');
+  assert.deepEqual(pickerOptions([b, a], a), [a, b], 'once');
+  assert.deepEqual(pickerOptions([b], null), [b]);
+
+  const cases: Array<[string, typeof a | null, number, string | null]> = [
+    ['  kar ', null, 3, 'kar'],
+    ['ka', null, 3, null],
+    ['Benali Karim', a, 3, null],
+    ['Benali', a, 3, 'Benali'],
+    ['', null, 0, ''],
+  ];
+  for (const [typed, chosen, min, want] of cases) assert.equal(pickerSearch(typed, chosen, min), want, JSON.stringify([typed, min]));
 });

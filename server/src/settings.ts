@@ -38,6 +38,16 @@ export interface ConsoleSettings {
   idleMs: number;
   /** A staff session ends this long after sign-in, in milliseconds. */
   absoluteMs: number;
+  /** The map's tiles (QUELVO_MAP_TILES_URL, as the app's build reads it); null: the map has no background. */
+  mapTiles: MapTiles | null;
+}
+
+export interface MapTiles {
+  /** The address with {z}/{x}/{y} (and maybe {s}, {r}). */
+  url: string;
+  attribution: string;
+  /** The tiles' origin as a Content-Security-Policy source ({s} becomes a wildcard). */
+  source: string;
 }
 
 /** Address lookups: answered from the offline gazetteer, or forwarded to an upstream of the same services. */
@@ -224,12 +234,32 @@ function loadFiles(env: Env, dataDir: string, cwd: string): FileSettings {
   };
 }
 
+function loadMapTiles(env: Env): MapTiles | null {
+  const url = (env.QUELVO_MAP_TILES_URL ?? '').trim();
+  if (!url) return null;
+  let u: URL;
+  try {
+    // {s} stands for a subdomain: parsed as one so that the host is checked.
+    u = new URL(url.replace('{s}', 'a'));
+  } catch {
+    throw new SettingsError(`QUELVO_MAP_TILES_URL is not a valid address: "${url}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new SettingsError('QUELVO_MAP_TILES_URL must be http(s)');
+  if (!/\{z\}/.test(url) || !/\{x\}/.test(url) || !/\{y\}/.test(url)) throw new SettingsError('QUELVO_MAP_TILES_URL needs {z}, {x} and {y}');
+  const hostAt = url.indexOf('//') + 2;
+  const host = url.slice(hostAt).split(/[/?#]/)[0]!;
+  if (host.includes('{') && !/^\{s\}\.[^{}]+$/.test(host)) throw new SettingsError('QUELVO_MAP_TILES_URL: only {s}. may start the host');
+  const source = `${u.protocol}//${host.replace('{s}', '*').toLowerCase()}`;
+  return { url, attribution: (env.QUELVO_MAP_TILES_ATTRIBUTION ?? '').trim(), source };
+}
+
 function loadConsole(env: Env, cwd: string): ConsoleSettings {
   const dir = env.QUELVO_CONSOLE_DIR === '' ? null : env.QUELVO_CONSOLE_DIR ? resolve(cwd, env.QUELVO_CONSOLE_DIR) : join(REPO_ROOT, 'console', 'dist');
   return {
     dir: dir && existsSync(dir) ? dir : null,
     idleMs: int(env, 'QUELVO_CONSOLE_IDLE_HOURS', 8, 1, 24 * 30) * 3600_000,
     absoluteMs: int(env, 'QUELVO_CONSOLE_SESSION_DAYS', 7, 1, 365) * 24 * 3600_000,
+    mapTiles: loadMapTiles(env),
   };
 }
 

@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { main } from '../src/admin/cli.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
 import { engines, startServer, type TestServer } from './helpers.ts';
 import { signIn } from './auth-helpers.ts';
 import { consoleCall, createStaff, currentCode, staffSignIn, totpCode } from './console-helpers.ts';
@@ -379,6 +381,56 @@ describe('console pages', () => {
       const r = await consoleCall(s, method!, path!);
       assert.equal(r.status, 404, path);
       assert.equal(r.body.error.code, 'not-found', path);
+    }
+  });
+
+  it('sends the build compressed to a browser that takes it, the original to one that does not', async (t) => {
+    const dir = consoleBuild(t);
+    const file = join(dir, 'assets', 'index-0123456789abcdef.js');
+    // Each copy says which it is, so the test sees which one was sent.
+    writeFileSync(`${file}.br`, brotliCompressSync('console.log("br")'));
+    writeFileSync(`${file}.gz`, gzipSync('console.log("gz")'));
+    const s = await startServer(t, { env: { QUELVO_CONSOLE_DIR: dir } });
+    const cases: Array<[string, string | null, string]> = [
+      ['br, gzip', 'br', 'console.log("br")'],
+      ['gzip', 'gzip', 'console.log("gz")'],
+      ['identity', null, 'console.log(1)'],
+    ];
+    for (const [accept, encoding, body] of cases) {
+      const r = await fetch(`${s.url}/console/assets/index-0123456789abcdef.js`, { headers: { 'accept-encoding': accept } });
+      assert.equal(r.status, 200, accept);
+      assert.equal(r.headers.get('content-encoding'), encoding, accept);
+      assert.match(r.headers.get('content-type')!, /javascript/, accept);
+      assert.match(r.headers.get('vary') ?? '', /accept-encoding/i, accept);
+      assert.equal(await r.text(), body, accept);
+    }
+    // The copies are not pages of their own.
+    assert.equal((await fetch(`${s.url}/console/assets/index-0123456789abcdef.js.br`)).status, 404);
+  });
+
+  it('gives the console the map tiles setting, and the pages allow exactly that host for images', async (t) => {
+    const imgSrc = (r: Response) => r.headers.get('content-security-policy')!.split('; ').find((d) => d.startsWith('img-src '));
+    const dir = consoleBuild(t);
+    const cases: Array<[Record<string, string>, string, unknown]> = [
+      [{}, "img-src 'self' data: blob:", null],
+      [
+        { QUELVO_MAP_TILES_URL: 'https://Tiles.Example.org/osm/{z}/{x}/{y}.png?key=k', QUELVO_MAP_TILES_ATTRIBUTION: '© OSM' },
+        "img-src 'self' data: blob: https://tiles.example.org",
+        { url: 'https://Tiles.Example.org/osm/{z}/{x}/{y}.png?key=k', attribution: '© OSM' },
+      ],
+      [{ QUELVO_MAP_TILES_URL: 'https://{s}.tile.example.org:8443/{z}/{x}/{y}.png' }, "img-src 'self' data: blob: https://*.tile.example.org:8443", { url: 'https://{s}.tile.example.org:8443/{z}/{x}/{y}.png', attribution: '' }],
+    ];
+    for (const [env, policy, tiles] of cases) {
+      const s = await startServer(t, { env: { QUELVO_CONSOLE_DIR: dir, ...env } });
+      for (const path of ['/console/', '/console/queue/csps/c1', '/console/assets/index-0123456789abcdef.js']) assert.equal(imgSrc(await fetch(s.url + path)), policy, `${path} ${JSON.stringify(env)}`);
+      const reviewer = await staffSignIn(s, { role: 'reviewer' });
+      const r = await consoleCall(s, 'GET', `${API}/config`, undefined, reviewer);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.body, { mapTiles: tiles });
+      assert.equal((await consoleCall(s, 'GET', `${API}/config`)).status, 401);
+    }
+    for (const bad of ['ftp://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org/tiles.png', 'not a url {z}/{x}/{y}', 'https://tiles{s}.example.org/{z}/{x}/{y}.png']) {
+      assert.throws(() => loadSettings({ QUELVO_MAP_TILES_URL: bad }), SettingsError, bad);
     }
   });
 

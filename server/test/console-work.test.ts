@@ -447,6 +447,74 @@ for (const engine of engines()) {
       assert.equal((await get('GET', '/export/scans.csv?from=2026-03-12&to=2026-03-11')).status, 400);
     });
 
+    it('notifications newest first; a voucher marked used and back, on the version seen; fieldworkers found by name or phone', async (t) => {
+      const c = await setUp(t, engine);
+      const store = c.s.app.documents;
+      const rev = c.as(c.reviewer);
+      const ids = (r: { body: { items: Array<{ id: string }> } }) => r.body.items.map((x) => x.id);
+
+      const notes = [['n1', 'w1', 0], ['n2', 'w2', 1], ['n3', 'w1', 2], ['n4', 'w1', 3]] as const;
+      await store.bulkInsert('notifications', notes.map(([id, userId, d]) => ({ id, data: { userId, title: id, body: 'b', status: 'unread', createdAt: at(d) } })));
+      assert.deepEqual(ids(await rev('GET', '/notifications')), ['n4', 'n3', 'n2', 'n1']);
+      const first = await rev('GET', '/notifications?userId=w1&limit=2');
+      assert.deepEqual(ids(first), ['n4', 'n3']);
+      assert.deepEqual(ids(await rev('GET', `/notifications?userId=w1&limit=2&after=${first.body.next}`)), ['n1']);
+      assert.equal((await rev('GET', '/notifications?userId=../x')).status, 400);
+
+      await store.set('users', 'w1', APPROVED_WORKER('Ali', '+213555000001'));
+      const v = await rev('POST', '/vouchers', { userId: 'w1' });
+      const seen = await store.get('vouchers', v.body.id);
+      const used = await rev('PUT', `/vouchers/${v.body.id}`, { status: 'used', version: seen.version });
+      assert.equal(used.status, 200, JSON.stringify(used.body));
+      assert.equal(used.body.data.status, 'used');
+      assert.ok(used.body.data.usedAt, 'when it was used');
+      assert.deepEqual((await store.get('vouchers', v.body.id)).data, used.body.data);
+      const stale = await rev('PUT', `/vouchers/${v.body.id}`, { status: 'pending', version: seen.version });
+      assert.equal(stale.status, 409);
+      assert.equal(stale.body.error.code, 'aborted');
+      const back = await rev('PUT', `/vouchers/${v.body.id}`, { status: 'pending', version: used.body.version });
+      assert.deepEqual([back.status, back.body.data.status, back.body.data.usedAt], [200, 'pending', undefined]);
+      for (const [path, body, status] of [[`/vouchers/${v.body.id}`, { status: 'lost' }, 400], [`/vouchers/${v.body.id}`, { status: 'used', note: 'x' }, 400], ['/vouchers/nope', { status: 'used' }, 404]] as const) {
+        assert.equal((await rev('PUT', path, body)).status, status, JSON.stringify(body));
+      }
+      const changes = (await c.audit()).filter((e) => e.collection === 'vouchers' && e.action === 'update');
+      assert.deepEqual(changes.map((e) => [e.before.status, e.after.status, e.staffLogin]), [['pending', 'used', c.reviewer.staff.login], ['used', 'pending', c.reviewer.staff.login]]);
+
+      // Names as the app stores their prefixes; a shop and a panelist of the same name are not fieldworkers.
+      const prefixes = (name: string) => name.toLowerCase().split(' ').flatMap((w) => Array.from({ length: Math.max(0, w.length - 2) }, (_, i) => w.slice(0, i + 3)));
+      const worker = (first: string, last: string, phone: string): DocData => ({ ...APPROVED_WORKER(first, phone), lastName: last, ngrams: prefixes(`${first} ${last}`), deviceToken: 'secret-token' });
+      await store.bulkInsert('users', [
+        { id: 'u1', data: worker('Karim', 'Benali', '+213555100001') },
+        { id: 'u2', data: worker('Karima', 'Saadi', '+213555100002') },
+        { id: 'u3', data: worker('Amine', 'Karimi', '+213666100003') },
+        { id: 'shop', data: { type: 'store', business: 'Karim Market', bizNgrams: ['kar', 'kari', 'karim'], phone: '+213555100009' } },
+        { id: 'pan', data: { type: 'panelist', firstName: 'Karim', ngrams: ['kar', 'kari', 'karim'], phone: '+213555100008' } },
+        ...Array.from({ length: 25 }, (_, i) => ({ id: `many${String(i).padStart(2, '0')}`, data: worker('Yacine', `N${i}`, `+2137771000${String(i).padStart(2, '0')}`) })),
+      ]);
+      const find = async (q: string) => {
+        const r = await rev('GET', `/users?q=${encodeURIComponent(q)}`);
+        assert.equal(r.status, 200, `${q}: ${JSON.stringify(r.body)}`);
+        return r.body.items as Array<{ id: string; data: Record<string, unknown> }>;
+      };
+      const cases: Array<[string, string[]]> = [
+        ['kar', ['u1', 'u2', 'u3']],
+        ['KARIMA', ['u2']],
+        ['karim ben', ['u1']],
+        ['ka', []],
+        ['', []],
+        ['zzz', []],
+        ['+213555100', ['u1', 'u2']],
+        ['0555 10 00 02', ['u2']],
+        ['+213555100001', ['u1']],
+        ['+213', []],
+      ];
+      for (const [q, want] of cases) assert.deepEqual((await find(q)).map((x) => x.id).sort(), want, q);
+      assert.equal((await find('yacine')).length, 20, 'at most 20');
+      assert.equal((await find('+213777')).length, 20, 'at most 20 by phone too');
+      assert.deepEqual((await find('benali'))[0]!.data, { firstName: 'Karim', lastName: 'Benali', phone: '+213555100001', status: 'approuved' }, 'what a picker shows, nothing more');
+      assert.equal((await rev('GET', '/users?q=kar&type=store')).status, 400);
+    });
+
     it('every work route asks for a staff session, and its CSRF token to change anything', async (t) => {
       const c = await setUp(t, engine);
       const token = await c.s.app.issueAccessToken({ uid: 'w1', phone: '+213555000001' });
@@ -454,7 +522,7 @@ for (const engine of engines()) {
         ['GET', '/counts'], ['GET', '/queue/scans'], ['GET', '/item/scans/s1'], ['POST', '/item/scans/s1/decision', { decision: 'approuved', version: 1 }],
         ['POST', '/item/csps/c1/enrol', {}], ['GET', '/listings'], ['POST', '/listings', { barcode: '6130001200018', dscFr: 'X' }], ['PUT', '/listings/L1', { barcode: '6130001200018', dscFr: 'X' }],
         ['GET', '/questions'], ['GET', '/stores'], ['POST', '/stores', { business: 'X', address: 'Y' }], ['POST', '/notifications', { topic: 'fr', title: 'a', body: 'b', push: true }],
-        ['GET', '/vouchers'], ['POST', '/vouchers', { userId: 'w1' }], ['GET', '/points'], ['GET', '/audit'], ['GET', '/export/scans.csv'],
+        ['GET', '/vouchers'], ['POST', '/vouchers', { userId: 'w1' }], ['PUT', '/vouchers/v1', { status: 'used' }], ['GET', '/notifications'], ['GET', '/users?q=kar'], ['GET', '/config'], ['GET', '/points'], ['GET', '/audit'], ['GET', '/export/scans.csv'],
       ];
       for (const [method, path, body] of routes) {
         for (const auth of [{}, { token }]) {

@@ -1,13 +1,15 @@
-import { Alert, Button, Checkbox, Group, Paper, SegmentedControl, Select, Stack, Textarea, TextInput, Title } from '@mantine/core';
+import { Alert, Button, Checkbox, Group, Paper, SegmentedControl, Select, Stack, Text, Textarea, TextInput, Title } from '@mantine/core';
 import { useState } from 'react';
-import { post } from '../api/client.ts';
+import { post, put } from '../api/client.ts';
 import type { Doc } from '../api/types.ts';
 import { DataTable, type Columns } from '../ui/DataTable.tsx';
 import { Pager } from '../ui/Pager.tsx';
 import { Problem } from '../ui/Problem.tsx';
+import { SearchPicker } from '../ui/SearchPicker.tsx';
 import { useAction } from '../ui/useAction.ts';
 import { usePaged } from '../ui/usePaged.ts';
 import { dateText, str } from '../util/format.ts';
+import { personOption } from '../util/pickers.ts';
 
 // Notifications (to a user's centre, or a push to a topic), vouchers and monthly points.
 
@@ -31,7 +33,8 @@ export function Notifications() {
     if (r) setSent(r.id ? `Notification ${r.id} envoyée${r.pushId ? ' (avec push)' : ''}` : `Push envoyé au sujet « ${v.target.trim()} »`);
   };
   return (
-    <Stack data-testid="notifications" maw={640}>
+    <div className="compose-beside-list">
+      <Stack data-testid="notifications">
       <Title order={3}>Notifications</Title>
       <Paper withBorder p="md">
         <Stack gap="xs">
@@ -51,7 +54,52 @@ export function Notifications() {
           </Button>
         </Stack>
       </Paper>
+      </Stack>
+      <SentNotifications />
+    </div>
+  );
+}
+
+const notificationColumns: Columns<Doc> = [
+  { id: 'createdAt', header: 'Envoyée le', cell: ({ row }) => dateText(row.original.data.createdAt) },
+  { id: 'userId', header: 'Utilisateur', cell: ({ row }) => str(row.original.data.userId) },
+  { id: 'title', header: 'Titre', cell: ({ row }) => str(row.original.data.title) },
+  { id: 'body', header: 'Texte', cell: ({ row }) => str(row.original.data.body) },
+  { id: 'status', header: 'Vue', cell: ({ row }) => (row.original.data.status === 'seen' ? 'Oui' : 'Non') },
+];
+
+/** The notification centres' entries, newest first, of everyone or of one user. */
+function SentNotifications() {
+  const [userId, setUserId] = useState('');
+  const list = usePaged('/notifications', { userId });
+  return (
+    <Stack data-testid="notifications-sent">
+      <Title order={4}>Envoyées</Title>
+      <SearchPicker label="Filtrer par utilisateur" placeholder="Nom ou téléphone" path="/users" toOption={personOption} minChars={3} value={userId} onChange={setUserId} testId="notifications-user" w={320} />
+      <Problem error={list.query.error} onRetry={() => void list.query.refetch()} />
+      <DataTable rows={list.rows} columns={notificationColumns} testId="notifications-list" empty="Aucune notification" />
+      <Pager {...list} />
     </Stack>
+  );
+}
+
+/** A voucher's status and the button that changes it (used at the till, or back to pending). */
+function VoucherStatus({ voucher }: { voucher: Doc }) {
+  const action = useAction();
+  const pending = voucher.data.status === 'pending';
+  const change = () => void action.run(() => put(`/vouchers/${voucher.id}`, { status: pending ? 'used' : 'pending', version: voucher.version }));
+  return (
+    <Group gap="xs" wrap="nowrap">
+      <Text size="sm">{pending ? 'À présenter' : `Utilisé${voucher.data.usedAt ? ` le ${dateText(voucher.data.usedAt)}` : ''}`}</Text>
+      <Button size="compact-xs" variant="light" onClick={change} loading={action.busy} data-testid={`voucher-${voucher.id}-toggle`}>
+        {pending ? 'Marquer utilisé' : 'Remettre à présenter'}
+      </Button>
+      {action.error && (
+        <Text size="xs" c="red" data-testid={`voucher-${voucher.id}-error`}>
+          {action.error}
+        </Text>
+      )}
+    </Group>
   );
 }
 
@@ -59,7 +107,7 @@ const voucherColumns: Columns<Doc> = [
   { id: 'createdAt', header: 'Créé le', cell: ({ row }) => dateText(row.original.data.createdAt) },
   { id: 'id', header: 'Bon', cell: ({ row }) => row.original.id },
   { id: 'userId', header: 'Utilisateur', cell: ({ row }) => str(row.original.data.userId) },
-  { id: 'status', header: 'Statut', cell: ({ row }) => (row.original.data.status === 'pending' ? 'À présenter' : 'Utilisé') },
+  { id: 'status', header: 'Statut', cell: ({ row }) => <VoucherStatus key={`${row.original.id}-${row.original.version}`} voucher={row.original} /> },
 ];
 
 export function Vouchers() {

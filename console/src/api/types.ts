@@ -73,3 +73,9 @@ export interface Item<R = unknown> extends Doc {
 export interface DecisionReply extends Doc {
   next: { id: string } | null;
 }
+
+/** What the server sets for the screens (GET /config). */
+export interface ConsoleConfig {
+  /** The map's tile server ({z}/{x}/{y}); null: the map draws its marker on a plain background. */
+  mapTiles: { url: string; attribution: string } | null;
+}

@@ -3,6 +3,7 @@ import { useReducer, useState } from 'react';
 import type { AccountRelated, CspRelated, Item, PurchaseRelated, QueueKind, ScanRelated } from '../api/types.ts';
 import { Field } from '../ui/Field.tsx';
 import { amountText, dateText, osmLink, personText, positionOf, str } from '../util/format.ts';
+import { AddressMap } from './AddressMap.tsx';
 import { ListingForm } from './ListingForm.tsx';
 import { enrol } from './reviewCalls.ts';
 
@@ -206,6 +207,7 @@ function CspDetail({ item, onChanged }: { item: Item<CspRelated>; onChanged: () 
       ) : (
         <Field label="Coordonnées">—</Field>
       )}
+      {coords && <AddressMap key={item.id} latitude={coords.latitude} longitude={coords.longitude} />}
       <Title order={5} mt="sm">
         Réponses
       </Title>

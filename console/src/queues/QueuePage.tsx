@@ -6,8 +6,10 @@ import type { Doc, Item, Page, QueueKind } from '../api/types.ts';
 import { QUEUE_TITLES } from '../shell/Shell.tsx';
 import { DataTable, type Columns } from '../ui/DataTable.tsx';
 import { Problem } from '../ui/Problem.tsx';
+import { SearchPicker } from '../ui/SearchPicker.tsx';
 import { filterQuery, filtersProblem, NO_FILTERS, STATUS_CHOICES, type QueueFilters } from '../util/filters.ts';
 import { dateText, personText, statusText, str } from '../util/format.ts';
+import { personOption, storeOption } from '../util/pickers.ts';
 import type { Route } from '../util/route.ts';
 import { commandOf, SHORTCUT_HELP } from '../util/shortcuts.ts';
 import { ItemDetail } from './ItemDetail.tsx';
@@ -43,7 +45,7 @@ const COLUMNS: Record<QueueKind, Columns<Doc>> = {
   ],
 };
 
-const WHERE_LABEL: Partial<Record<QueueKind, string>> = { csps: 'Point de vente (id)', purchases: 'Lieu (clé)' };
+const WHERE_LABEL = { purchases: 'Lieu (clé)' };
 const DONE: Record<Decision, string> = { approuved: 'Approuvé', refused: 'Refusé', disabled: 'Désactivé' };
 
 function isTyping(target: EventTarget | null): boolean {
@@ -163,8 +165,9 @@ export function QueuePage({ kind, id, go }: { kind: QueueKind; id: string | null
       <Paper withBorder p="xs" component="form" onSubmit={(e) => (e.preventDefault(), apply())}>
         <Group align="flex-end" gap="xs">
           <Select label="Statut" data={STATUS_CHOICES[kind]} value={draft.status} onChange={(v) => setDraft({ ...draft, status: v ?? 'pending' })} allowDeselect={false} w={150} data-testid="filter-status" />
-          <TextInput label="Enquêteur (id)" value={draft.userId} onChange={(e) => setDraft({ ...draft, userId: e.currentTarget.value })} w={180} />
-          {WHERE_LABEL[kind] && <TextInput label={WHERE_LABEL[kind]} value={draft.where} onChange={(e) => setDraft({ ...draft, where: e.currentTarget.value })} w={160} />}
+          <SearchPicker label="Enquêteur" placeholder="Nom ou téléphone" path="/users" toOption={personOption} minChars={3} value={draft.userId} onChange={(userId) => setDraft({ ...draft, userId })} testId="filter-user" w={240} />
+          {kind === 'csps' && <SearchPicker label="Point de vente" placeholder="Nom" path="/stores" toOption={storeOption} minChars={0} value={draft.where} onChange={(where) => setDraft({ ...draft, where })} testId="filter-store" w={240} />}
+          {kind === 'purchases' && <TextInput label={WHERE_LABEL.purchases} value={draft.where} onChange={(e) => setDraft({ ...draft, where: e.currentTarget.value })} w={160} />}
           <TextInput type="date" label="Du" value={draft.from} onChange={(e) => setDraft({ ...draft, from: e.currentTarget.value })} w={150} />
           <TextInput type="date" label="Au" value={draft.to} onChange={(e) => setDraft({ ...draft, to: e.currentTarget.value })} w={150} />
           <Button type="submit" disabled={!!badFilters} data-testid="filter-apply">

@@ -35,7 +35,7 @@ export default fp(
       { prefix: '/console/api' },
     );
     const dir = app.settings.console.dir;
-    await app.register(async (pages) => consoleStatic(pages, dir && existsSync(dir) ? dir : null), { prefix: '/console' });
+    await app.register(async (pages) => consoleStatic(pages, dir && existsSync(dir) ? dir : null, app.settings.console.mapTiles?.source ?? null), { prefix: '/console' });
   },
   { name: 'console', dependencies: ['storage', 'documents'] },
 );

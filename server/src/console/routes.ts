@@ -51,6 +51,12 @@ export async function staffRoutes(app: FastifyInstance, service: StaffService): 
     return { staff: req.staff, csrf: s!.csrf };
   });
 
+  // What the screens draw with that is the server's to set: the map's tiles (the pages' policy allows their host).
+  app.get('/config', { preHandler: staffOnly('reviewer') }, async () => {
+    const tiles = settings.console.mapTiles;
+    return { mapTiles: tiles ? { url: tiles.url, attribution: tiles.attribution } : null };
+  });
+
   app.delete('/session', { preHandler: staffOnly('reviewer') }, async (req, reply) => {
     await service.endSession(cookieValue(req, COOKIE)!, req.staff!);
     clearSessionCookie(reply, req, settings);

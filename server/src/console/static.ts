@@ -8,24 +8,28 @@ import { cacheControlFor, REVALIDATE } from '../web/index.ts';
 // The console's build at /console/. Any other page path under /console/ answers its index.html,
 // so that a reload on any screen starts the console; /console/api/... never does.
 
-const CSP = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The pages' policy; a map tile server (QUELVO_MAP_TILES_URL) is the one outside source of images. */
+export function consolePolicy(tileSource: string | null): string {
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: blob:${tileSource ? ` ${tileSource}` : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-function pageHeaders(reply: FastifyReply): void {
-  reply.header('content-security-policy', CSP);
+function pageHeaders(reply: FastifyReply, csp: string): void {
+  reply.header('content-security-policy', csp);
   reply.header('x-frame-options', 'DENY');
   reply.header('referrer-policy', 'same-origin');
   reply.header('x-content-type-options', 'nosniff');
 }
 
 /** Registered under the /console prefix; without a build every page there is a 404, not the app's page. */
-export async function consoleStatic(app: FastifyInstance, root: string | null): Promise<void> {
+export async function consoleStatic(app: FastifyInstance, root: string | null, tileSource: string | null = null): Promise<void> {
+  const csp = consolePolicy(tileSource);
   if (!root) {
     app.setNotFoundHandler(async (req) => {
       throw new ServiceError('not-found', `The console is not built (QUELVO_CONSOLE_DIR): no page ${req.url.split('?')[0]}`);
@@ -39,12 +43,19 @@ export async function consoleStatic(app: FastifyInstance, root: string | null): 
     decorateReply: false,
     wildcard: true,
     index: ['index.html'],
+    // The build's brotli and gzip copies, sent to a browser that takes them; reached through their originals only.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res, path) {
       res.header('cache-control', cacheControlFor(path));
     },
   });
+  // The compressed copies are sent in place of their originals only, never as files of their own.
+  app.addHook('onRequest', async (req) => {
+    if (/\.(br|gz)$/.test(req.url.split('?')[0] ?? '')) throw new ServiceError('not-found', `No page ${req.url.split('?')[0]}`);
+  });
   app.addHook('onSend', async (_req, reply, payload) => {
-    pageHeaders(reply);
+    pageHeaders(reply, csp);
     return payload;
   });
   app.setNotFoundHandler(async (req, reply) => {

@@ -58,7 +58,7 @@ function listingData(input: ListingInput, keep: DocData = {}): DocData {
  * page starts after the value `prefix` itself (fetched on its own on the first page) and ends at
  * the first value that does not start with it.
  */
-async function prefixPage(store: DocumentStore, base: Query, field: string, prefix: string, after: Cursor | undefined, limit: number) {
+export async function prefixPage(store: DocumentStore, base: Query, field: string, prefix: string, after: Cursor | undefined, limit: number) {
   const page = await store.query({ ...base, orderBy: { field, direction: 'asc' }, startAfter: after ?? { value: prefix }, limit });
   let docs: QueryDoc[] = page.docs;
   let next = page.more ? page.next : null;

@@ -4,6 +4,7 @@ import decisionRoutes from './decisions.ts';
 import exportRoutes from './exports.ts';
 import itemRoutes from './items.ts';
 import messageRoutes from './messages.ts';
+import peopleRoutes from './people.ts';
 import queueRoutes from './queues.ts';
 
 // The console's work: queues and decisions, the catalogue, messages, points, audit and exports.
@@ -15,5 +16,6 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
   await decisionRoutes(app);
   await catalogueRoutes(app);
   await messageRoutes(app);
+  await peopleRoutes(app);
   await exportRoutes(app);
 }

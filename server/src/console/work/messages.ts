@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { USER_TOPIC_PATTERN, type Query } from '@quelvo/protocol';
+import { USER_TOPIC_PATTERN, type DocData, type Query } from '@quelvo/protocol';
 import {
   CONTENT_TYPE_PATTERN,
   MONTH_PATTERN,
@@ -13,7 +13,7 @@ import {
 import { ServiceError } from '../../errors.ts';
 import { auditWrite } from '../audit.ts';
 import { staffOnly } from '../guard.ts';
-import { CHANGED_MEANWHILE, commitOnVersion, cursorText, decodeCursor, encodeCursor, idString, item, limitText, mustGet, noQuery, now, pageLimit, text } from './common.ts';
+import { CHANGED_MEANWHILE, commitOnVersion, cursorText, decodeCursor, encodeCursor, idParams, idString, item, limitText, mustGet, noQuery, now, pageLimit, text } from './common.ts';
 
 // Notifications (with push), vouchers and monthly points, written as the admin tool writes them,
 // each with its audit entry; and the audit log itself, newest first.
@@ -44,6 +44,9 @@ const notificationBody = {
     push: { type: 'boolean' },
   },
 } as const;
+
+/** `pending` until scanned at the till; the app shows any other value as used. */
+const VOUCHER_STATUSES = ['pending', 'used'];
 
 const listQuery = (extra: Record<string, unknown> = {}) => ({ type: 'object', additionalProperties: false, properties: { after: cursorText, limit: limitText, ...extra } }) as const;
 
@@ -81,6 +84,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     return { id, pushId: sent?.id ?? null };
   });
 
+  // A user's notification centre as the phone shows it (or every user's), newest first.
+  app.get<{ Querystring: { userId?: string; after?: string; limit?: string } }>('/notifications', { ...reviewer, schema: { querystring: listQuery({ userId: idString }) } }, async (req) => {
+    const { userId, after, limit } = req.query;
+    const where = userId === undefined ? [] : [{ field: 'userId', op: '==' as const, value: userId }];
+    return page({ collection: 'notifications', where, orderBy: { field: 'createdAt', direction: 'desc' } }, after, limit);
+  });
+
   app.get<{ Querystring: { after?: string; limit?: string } }>('/vouchers', { ...reviewer, schema: { querystring: listQuery() } }, async (req) =>
     page({ collection: 'vouchers', orderBy: { field: 'createdAt', direction: 'desc' } }, req.query.after, req.query.limit),
   );
@@ -101,6 +111,40 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       // The user's own topic, as the admin tool sends it: every signed-in device of the user follows it.
       const sent = await app.push.sendToTopic(userId, issued.push);
       return { id: ids.voucherId, notificationId: ids.notificationId, pushId: sent.id };
+    },
+  );
+
+  // Marked used at the till (or back to pending after a mistake) on the version the staff member saw.
+  app.put<{ Params: { id: string }; Body: { status: string; version?: number } }>(
+    '/vouchers/:id',
+    {
+      ...reviewer,
+      schema: {
+        params: idParams,
+        querystring: noQuery,
+        body: {
+          type: 'object',
+          required: ['status'],
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: VOUCHER_STATUSES }, version: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    async (req) => {
+      const { status, version } = req.body;
+      const cur = await mustGet(store, 'vouchers', req.params.id);
+      const data: DocData = { ...cur.data, status };
+      if (status === 'used') data.usedAt = now();
+      else delete data.usedAt;
+      const [r] = await commitOnVersion(
+        store,
+        [
+          { op: 'set', path: `vouchers/${cur.id}`, data, precondition: { version: version ?? cur.version } },
+          auditWrite(store, req.staff!, { action: 'update', collection: 'vouchers', docId: cur.id, before: cur.data, after: data }),
+        ],
+        CHANGED_MEANWHILE,
+      );
+      return { id: cur.id, version: r!.version, data };
     },
   );
 
