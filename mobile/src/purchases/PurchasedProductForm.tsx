@@ -5,6 +5,7 @@ import { Icon } from '../platform/icons';
 import { useAppSelector } from '../store';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
+import { productFormStyles } from '../ui/productFormStyles';
 import { colors, fonts } from '../ui/theme';
 import { LoadingView } from '../ui/widgets/LoadingView';
 import { ProductCard } from '../ui/widgets/ProductCard';
@@ -16,7 +17,6 @@ import { FRONT_PHOTO, isEditable, showsFifthSlot, UNITS, type Field } from './Pu
 import { PurchasePhotoSlot } from './PurchasePhotoSlot';
 import { useScanDetails } from './ScanDetailsLoad';
 
-const BAND_HEIGHT = 200;
 const BOTTOM_BAR = 76;
 const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
 
@@ -198,39 +198,13 @@ export function PurchasedProductForm(params: ScanDetailsParams) {
   );
 }
 
-
-const local = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.grayLight },
-  band: { position: 'absolute', top: 0, start: 0, end: 0, height: BAND_HEIGHT, backgroundColor: colors.primary },
-  content: { paddingHorizontal: 20, paddingTop: 10 },
-  heading: { fontFamily: fonts.bold, fontSize: 20, color: '#fff', marginBottom: 14 },
-  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14 },
-  age: { fontFamily: fonts.regular, fontSize: 15, color: '#fff' },
-  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
-  chipText: { fontFamily: fonts.bold, fontSize: 13, color: '#fff' },
-  card: { backgroundColor: '#fff', borderRadius: 8, padding: 15, marginBottom: 14 },
-  cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark, marginBottom: 10 },
-  comment: { fontFamily: fonts.regular, fontSize: 15, color: colors.red },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  switchLabel: { fontFamily: fonts.regular, fontSize: 15, color: colors.dark },
-  photoCard: { paddingHorizontal: 5 },
-  photoTitle: { marginHorizontal: 10 },
-  slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  link: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, paddingVertical: 10 },
-  linkText: { fontFamily: fonts.bold, fontSize: 15, color: colors.link },
-  input: { borderBottomWidth: 1, borderColor: colors.gray, fontFamily: fonts.regular, fontSize: 15, color: colors.dark, paddingVertical: 8, marginTop: 8 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  codeInput: { flex: 1 },
-  scanButton: { marginBottom: 4 },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
+const local = { ...productFormStyles, ...StyleSheet.create({
   unit: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderBottomWidth: 1, borderColor: colors.gray, paddingVertical: 10, marginTop: 8 },
   unitText: { fontFamily: fonts.regular, fontSize: 15, color: colors.dark },
   unitEmpty: { color: colors.grayDark },
-  bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   save: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', backgroundColor: colors.secondary, paddingVertical: 16, marginHorizontal: 20, marginVertical: 10, borderRadius: 6 },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, color: '#fff' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 30 },
   dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 20 },
   dialogTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.dark, marginBottom: 10 },
   dialogRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-});
+}) };

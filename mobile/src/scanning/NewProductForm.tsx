@@ -11,6 +11,7 @@ import type { EditorImage } from '../store/types';
 import { Translator } from '../ui/Translator';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
+import { productFormStyles } from '../ui/productFormStyles';
 import { colors, fonts } from '../ui/theme';
 import { Avatar } from '../ui/widgets/Avatar';
 import { LoadingView } from '../ui/widgets/LoadingView';
@@ -23,7 +24,6 @@ import { PostponedSheet, SavedSheet } from './NewProductSheets';
 import { ProductPhotoSlot } from './ProductPhotoSlot';
 import { useNewProduct } from './useNewProduct';
 
-const BAND_HEIGHT = 200;
 const BOTTOM_BAR = 76;
 const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
 
@@ -198,37 +198,10 @@ function age(createdAt: Timestamp | undefined, lang: 'fr' | 'ar'): string {
   return formatDistanceToNow(new Date(createdAt.seconds * 1000), { addSuffix: true, locale: lang === 'ar' ? arDZ : frCA });
 }
 
-
-const local = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.grayLight },
-  band: { position: 'absolute', top: 0, start: 0, end: 0, height: BAND_HEIGHT, backgroundColor: colors.primary },
-  content: { paddingHorizontal: 20, paddingTop: 10 },
-  heading: { fontFamily: fonts.bold, fontSize: 20, color: '#fff', marginBottom: 14 },
-  statusLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14 },
-  age: { fontFamily: fonts.regular, fontSize: 15, color: '#fff' },
-  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
-  chipText: { fontFamily: fonts.bold, fontSize: 13, color: '#fff' },
-  card: { backgroundColor: '#fff', borderRadius: 8, padding: 15, marginBottom: 14 },
-  cardTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.dark, marginBottom: 10 },
-  comment: { fontFamily: fonts.regular, fontSize: 15, color: colors.red },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 6 },
-  switchLabel: { fontFamily: fonts.regular, fontSize: 15, color: colors.dark },
-  // Two tiles a row: a tile is half the window less 80, its margins 5 on each side.
-  photoCard: { paddingHorizontal: 5 },
-  photoTitle: { marginHorizontal: 10 },
-  slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
-  link: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, paddingVertical: 10 },
-  linkText: { fontFamily: fonts.bold, fontSize: 15, color: colors.link },
+const local = { ...productFormStyles, ...StyleSheet.create({
   corner: { position: 'absolute', top: 10, end: 10 },
-  input: { borderBottomWidth: 1, borderColor: colors.gray, fontFamily: fonts.regular, fontSize: 15, color: colors.dark, paddingVertical: 8, marginTop: 8 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
-  codeInput: { flex: 1 },
-  scanButton: { marginBottom: 4 },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.red, marginTop: 4 },
-  bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   strip: { backgroundColor: colors.dark, paddingVertical: 8, alignItems: 'center' },
   stripText: { fontFamily: fonts.regular, fontSize: 14, color: '#fff' },
   save: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 10, backgroundColor: colors.secondary, paddingVertical: 16, marginHorizontal: 20, marginVertical: 10, borderRadius: 6 },
   saveBusy: { opacity: 0.8 },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, color: '#fff' },
-});
+}) };
