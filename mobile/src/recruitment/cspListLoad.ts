@@ -7,13 +7,12 @@ import type { CollectionName, Collections, Rec } from '../remote/types';
 import { useAppSelector } from '../store';
 import { unexpectedProblem } from '../util/problemText';
 import { useFlow } from '../util/useFlow';
+import { usePagedList, type PageValue } from '../util/usePagedList';
 import type { Question } from './questionnaire';
 import { readQuestionnaire } from './recruitmentActions';
-import { initialPagedList, pagedListReducer, readReducer, type PagedList, type PagedListEvent, type ReadState } from './cspList';
+import { readReducer, type ReadState } from './cspList';
 
 // The calls of the recruitments list and of a panelist's purchases: one page each, newest first.
-
-type PageValue<T> = { items: T[]; next: Cursor | null; end: boolean };
 
 const SIGNED_OUT: Problem = { kind: 'unauthenticated', code: 'unauthenticated', message: 'Nobody is signed in' };
 
@@ -35,37 +34,6 @@ export const loadCspPage = (uid: string | null, after: Cursor | null): Promise<R
 
 export const loadPanelistPurchases = (panelistId: string, after: Cursor | null): Promise<Result<PageValue<PurchaseRecord>>> =>
   page('purchases', [eq('userId', panelistId)], after);
-
-/** One paged list driven by `load`; the first page when first shown. */
-export function usePagedList<T>(load: (after: Cursor | null) => Promise<Result<PageValue<T>>>) {
-  const flow = useFlow<PagedList<T>, PagedListEvent<T>>(pagedListReducer, initialPagedList<T>());
-  const { send } = flow;
-  const pending = flow.state.pending;
-
-  useEffect(() => {
-    if (!pending) return;
-    const { seq, after } = pending;
-    let live = true;
-    load(after).then((r) => {
-      if (live) send(r.kind === 'ok' ? { type: 'loaded', seq, ...r.value } : { type: 'failed', seq, problem: r });
-    });
-    return () => {
-      live = false;
-    };
-    // A load runs once per request, which its sequence number names.
-  }, [pending?.seq]);
-
-  useEffect(() => {
-    send({ type: 'first-wanted' });
-  }, [send]);
-
-  return {
-    state: flow.state,
-    reload: useCallback(() => send({ type: 'first-wanted' }), [send]),
-    refresh: useCallback(() => send({ type: 'refresh-wanted' }), [send]),
-    more: useCallback(() => send({ type: 'more-wanted' }), [send]),
-  };
-}
 
 export function useCspList() {
   const uid = useAppSelector((s) => s.user.user?.uid ?? null);

@@ -1,10 +1,9 @@
 import type { Cursor, Filter } from '@quelvo/protocol';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import type { Problem, Result } from '../platform/documents/types';
 import { eq, remote, STATUS, type ListingRecord, type ScanRecord } from '../remote';
 import { useAppSelector } from '../store';
-import { useFlow } from '../util/useFlow';
-import { historyListReducer, initialHistoryList, type HistoryListEvent, type HistoryListState } from './historyList';
+import { usePagedList } from '../util/usePagedList';
 
 // The calls of one list of the scan history: a page of the user's scans and, in one query, the
 // catalogue products those scans name.
@@ -33,36 +32,5 @@ export async function loadHistoryPage(tab: HistoryTab, uid: string | null, after
 
 export function useHistoryList(tab: HistoryTab) {
   const uid = useAppSelector((s) => s.user.user?.uid ?? null);
-  const flow = useFlow<HistoryListState<HistoryScan>, HistoryListEvent<HistoryScan>>(historyListReducer, initialHistoryList<HistoryScan>());
-  const { send } = flow;
-  const pending = flow.state.pending;
-
-  useEffect(() => {
-    if (!pending) return;
-    const { seq, after } = pending;
-    let live = true;
-    loadHistoryPage(tab, uid, after).then(
-      (r) => {
-        if (!live) return;
-        send(r.kind === 'ok' ? { type: 'loaded', seq, ...r.value } : { type: 'failed', seq, problem: r });
-      },
-      (err: unknown) => live && send({ type: 'failed', seq, problem: { kind: 'server', code: 'app/unexpected', message: String(err), temporary: true } }),
-    );
-    return () => {
-      live = false;
-    };
-    // A load runs once per request, which its sequence number names.
-  }, [pending?.seq]);
-
-  // The first page when the tab is first shown.
-  useEffect(() => {
-    send({ type: 'first-wanted' });
-  }, [send]);
-
-  return {
-    state: flow.state,
-    reload: useCallback(() => send({ type: 'first-wanted' }), [send]),
-    refresh: useCallback(() => send({ type: 'refresh-wanted' }), [send]),
-    more: useCallback(() => send({ type: 'more-wanted' }), [send]),
-  };
+  return usePagedList<HistoryScan>(useCallback((after: Cursor | null) => loadHistoryPage(tab, uid, after), [tab, uid]));
 }
