@@ -1,7 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
 
-// What the server benchmarks share: the server in a process of its own, and percentiles.
+// What the server benchmarks share: the server's settings on either engine, the server in a
+// process of its own, and percentiles.
 
 const SERVER_DIR = resolve(import.meta.dirname, '../../server');
 
@@ -26,3 +31,41 @@ export const pct = (xs: number[], p: number) => {
 };
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A database of its own on the PostgreSQL server at `base`, dropped afterwards. */
+export async function freshPg(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `qbench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A server's settings on a fresh data folder and, for PostgreSQL, a fresh database (QUELVO_TEST_PG_URL). */
+export async function engineEnv(engine: 'sqlite' | 'postgres', prefix: string): Promise<{ env: Record<string, string>; dataDir: string; drop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), `${prefix}-`));
+  const env: Record<string, string> = {
+    QUELVO_DATA_DIR: dataDir,
+    QUELVO_WEB_DIR: '',
+    QUELVO_SEED_DEMO: 'false',
+    QUELVO_LOG_LEVEL: 'warn',
+    QUELVO_DB: engine,
+    QUELVO_HOST: '127.0.0.1',
+    QUELVO_PORT: '0',
+  };
+  if (engine !== 'postgres') return { env, dataDir, drop: async () => undefined };
+  const db = await freshPg(process.env.QUELVO_TEST_PG_URL!);
+  env.QUELVO_PG_URL = db.url;
+  return { env, dataDir, drop: db.drop };
+}

@@ -9,17 +9,13 @@
 //   QUELVO_BENCH_SCANS=100000   pending scans to load
 //   QUELVO_BENCH_RUNS=300       timed runs of each request (after 30 warm-up runs)
 //   QUELVO_TEST_PG_URL=postgres://…   also runs on PostgreSQL (a fresh database)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { rmSync } from 'node:fs';
 import type { DocData } from '@quelvo/protocol';
 import { buildServer } from '../../server/src/app.ts';
 import { ADMIN_TOOL } from '../../server/src/console/staff/service.ts';
 import { totpCode } from '../../server/src/console/staff/totp.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { pct, serve } from './_process.ts';
+import { engineEnv, pct, serve } from './_process.ts';
 
 const SCANS = Number(process.env.QUELVO_BENCH_SCANS ?? 100_000);
 const RUNS = Number(process.env.QUELVO_BENCH_RUNS ?? 300);
@@ -51,25 +47,6 @@ function scan(i: number): DocData {
   };
 }
 
-async function freshPg(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `qbench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 async function measure(run: (i: number) => Promise<void>): Promise<{ p50: number; p99: number }> {
   for (let i = 0; i < WARMUP; i++) await run(i);
   const times: number[] = [];
@@ -88,22 +65,7 @@ async function ok(res: Response, what: string): Promise<any> {
 }
 
 async function run(engine: 'sqlite' | 'postgres') {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-console-bench-'));
-  const env: Record<string, string> = {
-    QUELVO_DATA_DIR: dataDir,
-    QUELVO_WEB_DIR: '',
-    QUELVO_SEED_DEMO: 'false',
-    QUELVO_LOG_LEVEL: 'warn',
-    QUELVO_DB: engine,
-    QUELVO_HOST: '127.0.0.1',
-    QUELVO_PORT: '0',
-  };
-  let drop = async (): Promise<void> => undefined;
-  if (engine === 'postgres') {
-    const db = await freshPg(process.env.QUELVO_TEST_PG_URL!);
-    env.QUELVO_PG_URL = db.url;
-    drop = db.drop;
-  }
+  const { env, dataDir, drop } = await engineEnv(engine, 'quelvo-console-bench');
 
   // Before the server starts: the queue, a reviewer, and a fieldworker's session.
   const setup = await buildServer({ settings: loadSettings(env) });

@@ -4,13 +4,9 @@
 //
 //   cd server && npx tsx ../bench/server/load.ts [workers] [seconds]
 //   QUELVO_TEST_PG_URL=postgres://… also runs it on PostgreSQL (a fresh database per run).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { rmSync } from 'node:fs';
 import sharp from 'sharp';
-import { pct, serve, sleep } from './_process.ts';
+import { engineEnv, pct, serve, sleep } from './_process.ts';
 import type { DocData } from '@quelvo/protocol';
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -37,43 +33,9 @@ async function photo(seed: number): Promise<Buffer> {
 }
 
 
-async function freshPg(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `qbench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 
 async function run(engine: 'sqlite' | 'postgres', photos: Buffer[]) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelvo-load-'));
-  const env: Record<string, string> = {
-    QUELVO_DATA_DIR: dataDir,
-    QUELVO_WEB_DIR: '',
-    QUELVO_SEED_DEMO: 'false',
-    QUELVO_LOG_LEVEL: 'warn',
-    QUELVO_DB: engine,
-    QUELVO_HOST: '127.0.0.1',
-    QUELVO_PORT: '0',
-  };
-  let drop = async (): Promise<void> => undefined;
-  if (engine === 'postgres') {
-    const db = await freshPg(process.env.QUELVO_TEST_PG_URL!);
-    env.QUELVO_PG_URL = db.url;
-    drop = db.drop;
-  }
+  const { env, dataDir, drop } = await engineEnv(engine, 'quelvo-load');
 
   // The back office's side, before the server starts: approved fieldworkers and their sessions.
   const setup = await buildServer({ settings: loadSettings(env) });
