@@ -8,7 +8,7 @@ import { openBrowser, ROOT } from '../../mobile/e2e/lib.mjs';
 import { makeFeed } from '../../mobile/e2e/tools/make-feed.mjs';
 
 export { ean13 } from '../../mobile/e2e/tools/make-feed.mjs';
-export { signedInHome, readDoc, $ as $app, text } from '../../mobile/e2e/fieldworker.mjs';
+export { photograph, signedInHome, readDoc, $ as $app, text } from '../../mobile/e2e/fieldworker.mjs';
 import { $ } from '../../mobile/e2e/fieldworker.mjs';
 
 export const SHOP = { latitude: 36.7538, longitude: 3.0588 };
@@ -35,21 +35,6 @@ export async function scanFromHome(page) {
   await $(page, 'new-product-form').waitFor({ timeout: 20_000 });
 }
 
-/** Takes `count` photos from the slot of `step` on, keeping each, and goes back to the form. */
-export async function photograph(page, step, count) {
-  await $(page, `photo-slot-${step}`).click();
-  await $(page, 'camera-screen').waitFor();
-  await $(page, 'camera-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-  for (let i = 0; i < count; i++) {
-    await $(page, 'camera-shutter').click();
-    await $(page, 'camera-review').waitFor();
-    await $(page, 'camera-continue').click();
-    await $(page, 'camera-review').waitFor({ state: 'detached' });
-  }
-  if (await $(page, 'camera-to-form').count()) await $(page, 'camera-to-form').click();
-  else await page.goBack();
-  await $(page, 'new-product-form').waitFor();
-}
 
 /** Retakes the first photo of a form whose slots are all taken: the camera's gallery, "change", a new shot. */
 export async function retakeFirst(page) {

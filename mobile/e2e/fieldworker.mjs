@@ -70,3 +70,22 @@ export async function signedInHome(page, sys, { firstName = 'Ali', lastName = 'B
   if (connected) await page.waitForFunction(() => window.__quelvo?.getState?.().app.isConnected === true, null, { timeout: 15_000 });
   return uid;
 }
+
+/**
+ * Takes `count` photos from the slot of `step` on, keeping each, and goes back to the form: by
+ * "Continuer vers le formulaire" once it is offered, else by the back arrow.
+ */
+export async function photograph(page, step, count) {
+  await $(page, `photo-slot-${step}`).click();
+  await $(page, 'camera-screen').waitFor();
+  await $(page, 'camera-spinner').waitFor({ state: 'detached', timeout: 15_000 });
+  for (let i = 0; i < count; i++) {
+    await $(page, 'camera-shutter').click();
+    await $(page, 'camera-review').waitFor();
+    await $(page, 'camera-continue').click();
+    await $(page, 'camera-review').waitFor({ state: 'detached' });
+  }
+  if (await $(page, 'camera-to-form').count()) await $(page, 'camera-to-form').click();
+  else await page.goBack();
+  await $(page, 'new-product-form').waitFor();
+}

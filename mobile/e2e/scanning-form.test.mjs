@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { admin, appState, openBrowser, ROOT, screenshot, startSystem, writeDoc } from './lib.mjs';
-import { signedInHome } from './fieldworker.mjs';
+import { photograph, signedInHome } from './fieldworker.mjs';
 import { ean13, makeFeed } from './tools/make-feed.mjs';
 
 // The new-product form end to end: the real reader and camera on a fake feed, the real server, the
@@ -45,24 +45,6 @@ async function scanFromHome(page) {
   await $(page, 'new-product-form').waitFor({ timeout: 20_000 });
 }
 
-/**
- * Takes `count` photos from the slot of `step` on, keeping each, and goes back to the form: by
- * "Continuer vers le formulaire" once it is offered, else by the back arrow.
- */
-async function photograph(page, step, count) {
-  await $(page, `photo-slot-${step}`).click();
-  await $(page, 'camera-screen').waitFor();
-  await $(page, 'camera-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-  for (let i = 0; i < count; i++) {
-    await $(page, 'camera-shutter').click();
-    await $(page, 'camera-review').waitFor();
-    await $(page, 'camera-continue').click();
-    await $(page, 'camera-review').waitFor({ state: 'detached' });
-  }
-  if (await $(page, 'camera-to-form').count()) await $(page, 'camera-to-form').click();
-  else await page.goBack();
-  await $(page, 'new-product-form').waitFor();
-}
 
 test('a catalogue product saved with no photo is approved at once', async (t) => {
   const code = ean13('613990011111');

@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { admin, apiSignIn, openBrowser, ROOT, screenshot, smsCode, startSystem, typeCode, writeDoc } from './lib.mjs';
 import { ean13, makeFeed } from './tools/make-feed.mjs';
+import { photograph } from './fieldworker.mjs';
 
 // Work queued on the phone, uploaded with "Enregistrer maintenant": saved offline in the form and
 // kept across a reload, across two accounts on one browser, with the page reloaded in the middle
@@ -150,21 +151,6 @@ async function shopBrowser(t, code) {
   return b;
 }
 
-/** Takes `count` photos from the slot of `step` on, keeping each, and goes back to the form. */
-async function photograph(page, step, count) {
-  await $(page, `photo-slot-${step}`).click();
-  await $(page, 'camera-screen').waitFor();
-  await $(page, 'camera-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-  for (let i = 0; i < count; i++) {
-    await $(page, 'camera-shutter').click();
-    await $(page, 'camera-review').waitFor();
-    await $(page, 'camera-continue').click();
-    await $(page, 'camera-review').waitFor({ state: 'detached' });
-  }
-  if (await $(page, 'camera-to-form').count()) await $(page, 'camera-to-form').click();
-  else await page.goBack();
-  await $(page, 'new-product-form').waitFor();
-}
 
 test('a scan saved offline in the form survives a reload and goes exactly once, with its photos, when the server is back', async (t) => {
   const code = ean13('613990033333');
