@@ -10,6 +10,9 @@ import { loadSettings } from '../src/settings.ts';
 import { createPushService } from '../src/push/index.ts';
 import { engines, freshPgDatabase, startServer, type Engine, type TestServer } from './helpers.ts';
 
+/** How long a socket waits for the messages it is due before the test fails. */
+const RECEIVE_MS = 15_000;
+
 /** A socket signed in as `uid` (or not) and bound to a device token, collecting push messages. */
 async function device(srv: TestServer, uid: string | null, token: string) {
   const ws = new WebSocket(`${srv.url.replace('http', 'ws')}/api/ws`);
@@ -26,16 +29,22 @@ async function device(srv: TestServer, uid: string | null, token: string) {
   });
   await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
   const ask = (msg: object) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      replies.push(resolve);
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no reply to ${JSON.stringify(msg).slice(0, 60)}`)), RECEIVE_MS);
+      replies.push((m) => (clearTimeout(timer), resolve(m)));
       ws.send(JSON.stringify(msg));
     });
   if (uid) assert.equal((await ask({ type: 'auth', token: await srv.app.issueAccessToken({ uid, phone: '+213555000111' }) })).ok, true);
   assert.equal((await ask({ type: 'push.device', token })).ok, true);
   return {
     inbox,
-    /** Resolves once `n` messages have arrived. */
-    received: (n: number) => new Promise<void>((resolve) => (inbox.length >= n ? resolve() : waiters.push({ n, resolve }))),
+    /** Resolves once `n` messages have arrived; a message that never comes fails with what did. */
+    received: (n: number) =>
+      new Promise<void>((resolve, reject) => {
+        if (inbox.length >= n) return resolve();
+        const timer = setTimeout(() => reject(new Error(`${uid ?? 'anonymous'} on ${token}: ${inbox.length} of ${n} messages after ${RECEIVE_MS} ms: ${JSON.stringify(inbox.map((m) => m.message.notification?.title))}`)), RECEIVE_MS);
+        waiters.push({ n, resolve: () => (clearTimeout(timer), resolve()) });
+      }),
     titles: () => inbox.map((m) => m.message.notification?.title),
     close: () => ws.close(),
   };
