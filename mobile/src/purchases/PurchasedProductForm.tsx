@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import type { ScanDetailsParams } from '../app/navigation/routes';
 import { Icon } from '../platform/icons';
 import { useAppSelector } from '../store';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
-import { productFormStyles } from '../ui/productFormStyles';
+import { FORM_BOTTOM_BAR, productFormStyles, STATUS_COLORS } from '../ui/productFormStyles';
+import { useKeyboardShown } from '../ui/useKeyboardShown';
 import { colors, fonts } from '../ui/theme';
 import { LoadingView } from '../ui/widgets/LoadingView';
 import { ProductCard } from '../ui/widgets/ProductCard';
@@ -17,21 +17,6 @@ import { FRONT_PHOTO, isEditable, showsFifthSlot, UNITS, type Field } from './Pu
 import { PurchasePhotoSlot } from './PurchasePhotoSlot';
 import { useScanDetails } from './ScanDetailsLoad';
 
-const BOTTOM_BAR = 76;
-const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
-
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      up.remove();
-      down.remove();
-    };
-  }, []);
-  return shown;
-}
 
 /** The details of one bought product, added to the purchase being edited when saved. */
 export function PurchasedProductForm(params: ScanDetailsParams) {
@@ -81,7 +66,7 @@ export function PurchasedProductForm(params: ScanDetailsParams) {
   return (
     <View style={local.page} testID="purchased-product-form">
       <View style={local.band} />
-      <ScrollView contentContainerStyle={[local.content, { paddingBottom: savable ? BOTTOM_BAR + 40 : 40 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[local.content, { paddingBottom: savable ? FORM_BOTTOM_BAR + 40 : 40 }]} keyboardShouldPersistTaps="handled">
         {editable ? (
           <TranslatedText style={local.heading}>Veuillez completer le formulaire ci-dessous</TranslatedText>
         ) : record.status ? (

@@ -1,17 +1,13 @@
-import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
-import { arDZ } from 'date-fns/locale/ar-DZ';
-import { frCA } from 'date-fns/locale/fr-CA';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import type { NewProductParams } from '../app/navigation/routes';
 import { Icon } from '../platform/icons';
-import type { Timestamp } from '../remote/types';
 import { useAppSelector } from '../store';
 import type { EditorImage } from '../store/types';
 import { Translator } from '../ui/Translator';
 import { TranslatedButton } from '../ui/TranslatedButton';
 import { TranslatedText } from '../ui/TranslatedText';
-import { productFormStyles } from '../ui/productFormStyles';
+import { FORM_BOTTOM_BAR, productFormStyles, STATUS_COLORS } from '../ui/productFormStyles';
+import { useKeyboardShown } from '../ui/useKeyboardShown';
 import { colors, fonts } from '../ui/theme';
 import { Avatar } from '../ui/widgets/Avatar';
 import { LoadingView } from '../ui/widgets/LoadingView';
@@ -19,27 +15,12 @@ import { ProductCard } from '../ui/widgets/ProductCard';
 import { Touchable } from '../ui/widgets/Touchable';
 import { getThumb } from '../util/images';
 import { statusLabel } from '../util/labels';
+import { timeAgo } from '../util/timeAgo';
 import { FRONT_PHOTO, isEditable, showsFifthSlot, stepsFor } from './newProductRules';
 import { PostponedSheet, SavedSheet } from './NewProductSheets';
 import { ProductPhotoSlot } from './ProductPhotoSlot';
 import { useNewProduct } from './useNewProduct';
 
-const BOTTOM_BAR = 76;
-const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
-
-/** Whether the keyboard is up: the bottom bar gives way to it. */
-function useKeyboardShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const up = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const down = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      up.remove();
-      down.remove();
-    };
-  }, []);
-  return shown;
-}
 
 const imageOf = (images: readonly EditorImage[], step: number) => images.find((i) => i.step === step)?.image ?? null;
 
@@ -76,12 +57,12 @@ export function NewProductForm(params: NewProductParams) {
   return (
     <View style={local.page} testID="new-product-form">
       <View style={local.band} />
-      <ScrollView contentContainerStyle={[local.content, { paddingBottom: savable ? BOTTOM_BAR + 40 : 40 }]} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[local.content, { paddingBottom: savable ? FORM_BOTTOM_BAR + 40 : 40 }]} keyboardShouldPersistTaps="handled">
         {editable ? (
           <TranslatedText style={local.heading}>Veuillez compléter le formulaire ci-dessous</TranslatedText>
         ) : record.status ? (
           <View style={local.statusLine} testID="new-product-status">
-            <Text style={local.age}>{age(record.createdAt, lang)}</Text>
+            <Text style={local.age}>{timeAgo(record.createdAt, lang)}</Text>
             <View style={[local.chip, { backgroundColor: STATUS_COLORS[record.status] ?? colors.redLight }]}>
               <TranslatedText style={local.chipText}>{statusLabel(record.status)}</TranslatedText>
             </View>
@@ -191,11 +172,6 @@ export function NewProductForm(params: NewProductParams) {
       <PostponedSheet open={state.sheet === 'postponed'} onHide={() => send({ type: 'sheet-hidden' })} onClose={flow.close} />
     </View>
   );
-}
-
-function age(createdAt: Timestamp | undefined, lang: 'fr' | 'ar'): string {
-  if (!createdAt || !Number.isFinite(createdAt.seconds)) return '';
-  return formatDistanceToNow(new Date(createdAt.seconds * 1000), { addSuffix: true, locale: lang === 'ar' ? arDZ : frCA });
 }
 
 const local = { ...productFormStyles, ...StyleSheet.create({

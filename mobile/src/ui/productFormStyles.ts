@@ -6,6 +6,10 @@ import { colors, fonts } from './theme';
 
 /** Height of the coloured band behind the top of the page. */
 export const FORM_BAND_HEIGHT = 200;
+/** Height of the bar of the save button at the bottom. */
+export const FORM_BOTTOM_BAR = 76;
+/** The status chip's colour of a stored scan. */
+export const STATUS_COLORS: Record<string, string> = { pending: colors.yellow, approuved: colors.greenLight, refused: colors.redLight };
 
 export const productFormStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grayLight },
